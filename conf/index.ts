@@ -1,0 +1,144 @@
+// Per-mode configuration. The two tables are data; every address, the client secret and
+// the DSN come from settings (environment or a settings file that is not committed).
+import { readFileSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export type Mode = 'production' | 'development';
+
+export interface ModeConfig {
+  mode: Mode;
+  port: number;
+  /** Base address of the platform's web app. */
+  domain: string;
+  /** Base address of the content-service API, ending in "/api". */
+  cms: string;
+  clientId: string;
+  clientSecret: string;
+  sentryDsn: string;
+}
+
+/** Addresses of the cloud services and other deployment settings beside the mode tables. */
+export interface ServiceSettings {
+  /** Cognito user-pool API endpoint; empty = the region's public endpoint. */
+  cognitoEndpoint: string;
+  /** Cognito identity-pool API endpoint; empty = the region's public endpoint. */
+  identityEndpoint: string;
+  /** S3 endpoint; empty = the region's public endpoint. Set, requests use path style. */
+  s3Endpoint: string;
+  /** Replaces "https://<hosted sign-in domain>" of a tenant; empty = the tenant's own. */
+  hostedSignInBase: string;
+  /** Address that the smartphone tile's QR code opens. */
+  phoneAppUrl: string;
+  /** Base location of the person-segmentation model files. */
+  segmentationBase: string;
+  /** Release feed of the updater (JSON); empty = no feed. */
+  updateFeed: string;
+}
+
+export interface Settings {
+  activeMode: Mode;
+  /** Port of the local page server; 18090 unless a test runs on a free one. */
+  port: number;
+  production: ModeConfig;
+  development: ModeConfig;
+  services: ServiceSettings;
+  /** Directory of the single-instance socket. */
+  lockDir: string;
+  /** Chromium executable for the Chromium host; empty = "chromium" on PATH. */
+  chromium: string;
+}
+
+export const defaultPort = 18090;
+export const clientId = 'tessaro_api';
+
+type Env = Record<string, string | undefined>;
+type FileSettings = Partial<{
+  mode: Mode;
+  port: number;
+  production: Partial<ModeConfig>;
+  development: Partial<ModeConfig>;
+  services: Partial<ServiceSettings>;
+  lockDir: string;
+  chromium: string;
+}>;
+
+const modeKeys = { domain: 'DOMAIN', cms: 'CMS', clientSecret: 'CLIENT_SECRET', sentryDsn: 'SENTRY_DSN' } as const;
+const serviceKeys: Record<keyof ServiceSettings, string> = {
+  cognitoEndpoint: 'COGNITO_ENDPOINT',
+  identityEndpoint: 'IDENTITY_ENDPOINT',
+  s3Endpoint: 'S3_ENDPOINT',
+  hostedSignInBase: 'HOSTED_SIGNIN_BASE',
+  phoneAppUrl: 'PHONE_APP_URL',
+  segmentationBase: 'SEGMENTATION_BASE',
+  updateFeed: 'UPDATE_FEED',
+};
+
+function readSettingsFile(env: Env, cwd: string): FileSettings {
+  const path = env.TESSARO_SETTINGS ? resolve(cwd, env.TESSARO_SETTINGS) : resolve(cwd, 'settings.json');
+  if (!existsSync(path)) {
+    if (env.TESSARO_SETTINGS) throw new Error(`Settings file not found: ${path}`);
+    return {};
+  }
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as FileSettings;
+  } catch (error) {
+    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function parsePort(text: string | number | undefined): number {
+  if (text === undefined || text === '') return defaultPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid port setting: ${String(text)}`);
+  return port;
+}
+
+function modeTable(mode: Mode, port: number, file: Partial<ModeConfig> | undefined, env: Env): ModeConfig {
+  const prefix = mode === 'production' ? 'TESSARO_' : 'TESSARO_DEV_';
+  const pick = (key: keyof typeof modeKeys): string => env[prefix + modeKeys[key]] ?? (file?.[key] as string | undefined) ?? '';
+  // sentryDsn is shared by both tables unless a mode names its own.
+  const dsn = pick('sentryDsn') || env.TESSARO_SENTRY_DSN || '';
+  return { mode, port, domain: pick('domain'), cms: pick('cms'), clientId, clientSecret: pick('clientSecret'), sentryDsn: dsn };
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const file = readSettingsFile(env, cwd);
+  const activeMode = (env.TESSARO_MODE ?? file.mode ?? 'production') as Mode;
+  if (activeMode !== 'production' && activeMode !== 'development') throw new Error(`Invalid mode setting: ${String(activeMode)}`);
+  const port = parsePort(env.TESSARO_PORT ?? file.port);
+  const services = Object.fromEntries(
+    (Object.keys(serviceKeys) as (keyof ServiceSettings)[]).map((key) => [key, env[`TESSARO_${serviceKeys[key]}`] ?? file.services?.[key] ?? '']),
+  ) as unknown as ServiceSettings;
+  if (!services.segmentationBase) services.segmentationBase = 'mediapipe/';
+  return {
+    activeMode,
+    port,
+    production: modeTable('production', port, file.production, env),
+    development: modeTable('development', port, file.development, env),
+    services,
+    lockDir: env.TESSARO_LOCK_DIR ?? file.lockDir ?? '',
+    chromium: env.TESSARO_CHROMIUM ?? file.chromium ?? '',
+  };
+}
+
+export function activeConf(settings: Settings): ModeConfig {
+  return settings[settings.activeMode];
+}
+
+/**
+ * What the pages receive through the bridge: the production values of the web-app and
+ * content-service addresses and client credentials, the DSN and the service addresses.
+ * Never served over HTTP, never logged.
+ */
+export function pageSettingsOf(settings: Settings): Record<string, string> {
+  const p = settings.production;
+  return {
+    domain: p.domain,
+    cms: p.cms,
+    clientId: p.clientId,
+    clientSecret: p.clientSecret,
+    sentryDsn: activeConf(settings).sentryDsn,
+    port: String(settings.port),
+    ...settings.services,
+  };
+}

@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb and
+# ffmpeg when they are missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages..."
+  npm ci --no-audit --no-fund
+fi
+
+missing=()
+command -v "${TESSARO_CHROMIUM:-chromium}" >/dev/null 2>&1 || missing+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
+command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v python3 >/dev/null 2>&1 || missing+=(python3)
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]}..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "Missing: ${missing[*]}. Install them (Debian: sudo apt-get install ${missing[*]}) and run again." >&2
+    exit 1
+  fi
+fi
+if ! python3 -c 'import moto.server' 2>/dev/null; then
+  echo "Installing moto for python3..."
+  python3 -m pip install --quiet 'moto[server]==5.2.1' || {
+    echo "python3 has no moto and it could not be installed: pip install 'moto[server]'" >&2
+    exit 1
+  }
+fi

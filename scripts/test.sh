@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Every test: type check, lint, unit tests, build, end-to-end tests. Ends with the line
+# "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh || exit 1
+
+results=.vitest
+rm -rf "$results" && mkdir -p "$results"
+status=0
+
+echo "== type check" && npx tsc --noEmit -p . || status=1
+echo "== lint" && npx eslint . || status=1
+echo "== unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=1
+echo "== build" && npm run --silent build || status=1
+if [ -d build ]; then
+  echo "== end-to-end tests"
+  npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=1
+fi
+node scripts/summarize-tests.mjs "$results"/*.json || status=1
+exit $status

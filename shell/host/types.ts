@@ -1,0 +1,157 @@
+// The platform as the shell sees it. Every shell module talks to the desktop only through
+// this interface; the in-memory host (tests), the Chromium host (this machine) and the
+// Electron adapter (users' machines) implement it.
+import type { BridgeEnvelope, HostKind } from '../../ui/core/messages';
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  /** Full bounds in display points. */
+  bounds: Rectangle;
+  /** Bounds less task bars and menu bars. */
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A level a window stays always on top at; "normal" is not on top. */
+export type WindowLevel = 'normal' | 'floating' | 'screen-saver';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Left out: the platform's default position. */
+  x?: number;
+  y?: number;
+  show: boolean;
+  frame: false;
+  transparent?: boolean;
+  resizable: boolean;
+  movable?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  hasShadow?: boolean;
+  skipTaskbar: true;
+  /** Owner window (created as its child). */
+  parent?: HostWindow;
+  alwaysOnTop?: WindowLevel;
+  /** Debug name of the slot, for logs and inspectors. */
+  slot: string;
+}
+
+export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';
+
+export interface HostWindow {
+  readonly id: number;
+  readonly slot: string;
+  loadURL(url: string): Promise<void>;
+  /** Loads a file of the interface straight from disk. */
+  loadFile(path: string): Promise<void>;
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setSize(width: number, height: number): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  close(): void;
+  setResizable(resizable: boolean): void;
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
+  /** Click-through; with forward the page still receives mouse moves. */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  setContentProtection(enabled: boolean): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void;
+  setHasShadow(shadow: boolean): void;
+  /** Raise above every other window. */
+  moveTop(): void;
+  /** Shell-to-page message; dropped by a page without a listener. */
+  send(name: string, ...args: unknown[]): void;
+  /** Runs a statement in the page (used for the tray's "Close" storage clean-up). */
+  executeJavaScript(code: string): Promise<unknown>;
+  on(event: WindowEvent, listener: () => void): void;
+  once(event: WindowEvent, listener: () => void): void;
+}
+
+export interface ScreenSourceInfo {
+  id: string;
+  name: string;
+  /** PNG data URL of a thumbnail that fits the asked size. */
+  thumbnailDataUrl: string;
+}
+
+export interface TrayMenuItem {
+  label: string;
+  click: () => void;
+}
+
+export interface HostTray {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onClick(listener: () => void): void;
+}
+
+export type MediaKind = 'camera' | 'microphone';
+
+/** A page message as it arrives, with the window it came from. */
+export interface IncomingMessage {
+  window: HostWindow | null;
+  envelope: BridgeEnvelope;
+}
+
+export interface Host {
+  readonly kind: HostKind;
+  readonly platform: Platform;
+  /** Command line of this start, program path first. */
+  readonly argv: string[];
+
+  // Lifecycle and single instance
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  appendSwitch(name: string, value?: string): void;
+  onReady(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  /** macOS open-URL events; the host marks each event handled. */
+  onOpenUrl(listener: (url: string) => void): void;
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  hideDock(): void;
+  getVersion(): string;
+  quit(): void;
+
+  // Windows and pages
+  createWindow(options: WindowOptions): HostWindow;
+  getAllWindows(): HostWindow[];
+  /** Every page message of every window arrives here; a request's reply is the promise's value. */
+  onPageMessage(handler: (message: IncomingMessage) => Promise<unknown> | unknown): void;
+
+  // Displays, pointer and capture sources
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getCursorScreenPoint(): Point;
+  getScreenSources(thumbnailSize: { width: number; height: number }): Promise<ScreenSourceInfo[]>;
+
+  // Tray, shortcuts, dialogs
+  createTray(iconPath: string): HostTray;
+  registerShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterShortcut(accelerator: string): void;
+  isShortcutRegistered(accelerator: string): boolean;
+  /** A blocking-style confirmation of the shell (true = confirmed). */
+  confirm(message: string, detail?: string): Promise<boolean>;
+
+  // System
+  askForMediaAccess(kind: MediaKind): Promise<boolean>;
+  openExternal(url: string): Promise<void>;
+}

@@ -1,0 +1,18 @@
+// Start of every page: languages, the page-wide "update-localStorage" handler, then AppRoot.
+import '@fontsource/nunito-sans/200.css';
+import '@fontsource/nunito-sans/300.css';
+import '@fontsource/nunito-sans/400.css';
+import '@fontsource/nunito-sans/600.css';
+import '@fontsource/nunito-sans/700.css';
+import '@fontsource/nunito-sans/800.css';
+import '@fontsource/nunito-sans/900.css';
+import { createRoot } from 'react-dom/client';
+import { setUpLanguages } from '../i18n/setup';
+import { installStorageUpdates } from './storageUpdates';
+import { takeRouteFromAddress } from './location';
+import { AppRoot } from './AppRoot';
+
+setUpLanguages();
+installStorageUpdates();
+takeRouteFromAddress();
+createRoot(document.getElementById('root')!).render(<AppRoot />);
