@@ -13,7 +13,7 @@ echo "== type check" && npx tsc --noEmit -p . || status=1
 echo "== lint" && npx eslint . || status=1
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=1
-echo "== build" && npm run --silent build || status=1
+echo "== build" && npm run --silent build && npx vite build -c vite.e2e.config.ts --logLevel warn || status=1
 if [ -d build ]; then
   echo "== end-to-end tests"
   npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=1

@@ -1,0 +1,61 @@
+// Installs the pages' bridge into a Chromium browser context over the DevTools pipe: a
+// binding that carries page messages to the shell, and the page global built on it before
+// any page script runs. Only the top frame of the local page origin is served.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { BridgeEnvelope, HostKind, ShellBridgeGlobal } from '../../../ui/core/messages';
+
+export interface PageBridgeOptions {
+  /** The local page origin, e.g. "http://localhost:18090". */
+  origin: string;
+  hostKind: HostKind;
+  settings: Record<string, string>;
+  onEnvelope(page: Page, envelope: BridgeEnvelope): Promise<unknown> | unknown;
+  /** Told about refused callers (another origin, a sub-frame). */
+  onRefused?(page: Page, reason: string): void;
+}
+
+const bindingName = '__tessaroShellPost';
+
+export class BridgeRefused extends Error {
+  override name = 'BridgeRefused';
+}
+
+export async function installPageBridge(context: BrowserContext, options: PageBridgeOptions): Promise<void> {
+  await context.exposeBinding(bindingName, async (source, envelope: BridgeEnvelope) => {
+    const frame = source.frame;
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      origin = '';
+    }
+    if (frame !== source.page.mainFrame() || origin !== options.origin) {
+      const reason = frame !== source.page.mainFrame() ? 'sub-frame' : `origin ${origin || 'unknown'}`;
+      options.onRefused?.(source.page, reason);
+      throw new BridgeRefused('This page may not talk to the shell');
+    }
+    return options.onEnvelope(source.page, envelope);
+  });
+  await context.addInitScript(
+    ({ origin, hostKind, settings, binding }) => {
+      const w = window as unknown as Record<string, unknown> & { __shellBridge?: ShellBridgeGlobal };
+      if (window.top !== window || window.location.origin !== origin) return;
+      const post = w[binding] as (e: BridgeEnvelope) => Promise<unknown>;
+      if (typeof post !== 'function') return;
+      Object.defineProperty(window, '__shellBridge', {
+        value: { hostKind, settings: Object.freeze({ ...settings }), post: (e: BridgeEnvelope) => post(e) },
+        writable: false,
+        configurable: false,
+      });
+    },
+    { origin: options.origin, hostKind: options.hostKind, settings: options.settings, binding: bindingName },
+  );
+}
+
+/** Delivers a shell-to-page message; a page without a listener (or without the bridge) drops it. */
+export async function dispatchToPage(page: Page, name: string, args: unknown[]): Promise<void> {
+  if (page.isClosed()) return;
+  await page
+    .evaluate(([n, a]) => (window as unknown as { __shellBridge?: ShellBridgeGlobal }).__shellBridge?.dispatch?.(n as string, a as unknown[]), [name, args] as const)
+    .catch(() => undefined);
+}
