@@ -47,7 +47,8 @@ export function setUpLanguages(instance: I18n = i18n): I18n {
       returnEmptyString: true,
       returnNull: false,
       interpolation: { escapeValue: false },
-      initImmediate: false,
+      // Tables are inline: set up synchronously, so the language is chosen before the first render.
+      initAsync: false,
     } as Parameters<I18n['init']>[0]);
   instance.services.formatter?.add('short', (value, lng) => formatShort(value, lng) as string);
   return instance;
