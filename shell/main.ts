@@ -1,0 +1,31 @@
+// Entry of `npm start`: settings, the host named by TESSARO_HOST, start-up.
+import { fileURLToPath } from 'node:url';
+import { loadSettings } from '../conf/index';
+import type { Host } from './host/types';
+import { startShell } from './startup';
+
+const buildDir = fileURLToPath(new URL('../build', import.meta.url));
+
+async function pickHost(kind: string, settings: ReturnType<typeof loadSettings>): Promise<Host> {
+  if (kind === 'chromium') {
+    // Loaded only when chosen: it pulls in playwright-core.
+    const chromiumModule: string = './host/chromium/index.ts';
+    const { createChromiumHost } = (await import(chromiumModule)) as {
+      createChromiumHost(settings: ReturnType<typeof loadSettings>): Host | Promise<Host>;
+    };
+    return createChromiumHost(settings);
+  }
+  throw new Error(`Unknown host "${kind}" (TESSARO_HOST); this build offers "chromium"`);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const host = await pickHost(process.env.TESSARO_HOST || 'chromium', settings);
+  const shell = await startShell(host, settings, { buildDir });
+  if (shell.outcome !== 'running') process.exitCode = shell.outcome === 'port-in-use' ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(`The shell could not start: ${(error as Error)?.message ?? String(error)}`);
+  process.exit(1);
+});
