@@ -130,6 +130,8 @@ export interface Host {
   hideDock(): void;
   getVersion(): string;
   quit(): void;
+  /** Runs the system's installer step for a verified update file as the program quits (updater). */
+  installUpdate?(file: string): void;
 
   // Windows and pages
   createWindow(options: WindowOptions): HostWindow;
