@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../conf/index';
 import type { Host } from './host/types';
 import { startShell } from './startup';
+import { createUpdateFlow } from './updateFlow';
 
 const buildDir = fileURLToPath(new URL('../build', import.meta.url));
 
@@ -21,7 +22,7 @@ async function pickHost(kind: string, settings: ReturnType<typeof loadSettings>)
 async function main(): Promise<void> {
   const settings = loadSettings();
   const host = await pickHost(process.env.TESSARO_HOST || 'chromium', settings);
-  const shell = await startShell(host, settings, { buildDir });
+  const shell = await startShell(host, settings, { buildDir, updater: createUpdateFlow() });
   if (shell.outcome !== 'running') process.exitCode = shell.outcome === 'port-in-use' ? 1 : 0;
 }
 
