@@ -31,6 +31,7 @@ export class MemoryWindow implements HostWindow {
   bounds: Rectangle;
   visible: boolean;
   destroyed = false;
+  closing = false;
   resizable: boolean;
   /** Always-on-top level; null = not on top. */
   level: WindowLevel | null;
@@ -138,10 +139,22 @@ export class MemoryWindow implements HostWindow {
   }
 
   close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
+    if (this.destroyed || this.closing) return;
     this.record('close');
+    this.visible = false;
+    if (this.host.closeLater) {
+      // Like a real platform: the window goes, and says so, on a later turn.
+      this.closing = true;
+      this.host.pendingCloses.push(this);
+      return;
+    }
+    this.finishClose();
+  }
+
+  /** @internal */
+  finishClose(): void {
+    this.destroyed = true;
+    this.closing = false;
     this.emit('closed');
     this.host.windowClosed(this);
   }
@@ -269,6 +282,8 @@ export interface MemoryHostOptions {
   /** Accelerators that the system refuses (another program holds them). */
   refusedAccelerators?: string[];
   mediaAccess?: Partial<Record<MediaKind, boolean>>;
+  /** Windows report their close later, when the test calls flushCloses(). */
+  closeLater?: boolean;
 }
 
 export function display(id: number, bounds: Rectangle, options: { workArea?: Rectangle; scaleFactor?: number } = {}): Display {
@@ -315,6 +330,9 @@ export class MemoryHost implements Host {
   readonly storage = new Map<string, string>();
   dockHidden = false;
   quitCount = 0;
+  closeLater: boolean;
+  /** @internal Windows whose close is still to be reported. */
+  readonly pendingCloses: MemoryWindow[] = [];
   ready = false;
 
   private nextId = 1;
@@ -337,6 +355,7 @@ export class MemoryHost implements Host {
     this.version = options.version ?? appVersion();
     this.mediaAccess = { camera: true, microphone: true, ...options.mediaAccess };
     this.refusedAccelerators = new Set(options.refusedAccelerators ?? []);
+    this.closeLater = options.closeLater ?? false;
   }
 
   // Lifecycle and single instance
@@ -500,6 +519,11 @@ export class MemoryHost implements Host {
     for (const l of this.openUrlListeners) l(url);
   }
 
+  /** Reports the closes that closeLater held back. */
+  flushCloses(): void {
+    for (const win of this.pendingCloses.splice(0)) win.finishClose();
+  }
+
   pressShortcut(accelerator: string): void {
     const callback = this.shortcuts.get(accelerator);
     if (!callback) throw new Error(`shortcut ${accelerator} is not registered`);
@@ -538,7 +562,7 @@ export class MemoryHost implements Host {
 
   /** The live window of a slot, or null. */
   live(slot: string): MemoryWindow | null {
-    const list = this.getAllWindows().filter((w) => w.slot === slot);
+    const list = this.getAllWindows().filter((w) => w.slot === slot && !w.closing);
     if (list.length > 1) throw new Error(`${list.length} live windows in slot ${slot}`);
     return list[0] ?? null;
   }
