@@ -17,7 +17,7 @@ describe('shell error reporting', () => {
   });
 
   it('scrubs events and breadcrumbs before they leave', () => {
-    const options = reportingOptions('https://key@errors.example/7');
+    const options = reportingOptions('https://key@errors.example/7')!;
     const event = {
       message: 'sign-in failed for http://localhost:18090/?code=SECRETCODE&state=abc',
       user: { email: 'ann@example.com' },

@@ -3,7 +3,10 @@ import { MessageRefused, pageMessages } from '../ui/core/messages';
 import { display, type MemoryHostOptions } from './host/memory';
 import type { ShellUpdater } from './state';
 import { startTestShell, type TestShell } from './testing';
-import { openUpdateWindow } from './windows';
+import { openUpdateWindow as openUpdate } from './windows';
+import type { MemoryWindow } from './host/memory';
+
+const openUpdateWindow = (...args: Parameters<typeof openUpdate>) => openUpdate(...args) as MemoryWindow;
 
 const one = display(1, { x: 0, y: 0, width: 1440, height: 900 }, { workArea: { x: 0, y: 25, width: 1440, height: 875 } });
 const two = display(2, { x: 1440, y: 0, width: 2560, height: 1440 }, { workArea: { x: 1440, y: 0, width: 2560, height: 1400 }, scaleFactor: 2 });

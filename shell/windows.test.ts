@@ -145,7 +145,7 @@ describe('main window', () => {
     await host.send(main(), 'devices-not-available', { camera: true });
     host.live('devicesNotificationWindow')!.emit('ready-to-show');
     await host.send(main(), 'background-selector-open');
-    openUpdateWindow(shell.ctx, '/update-not-available?version=1.0.0').emit('ready-to-show');
+    (openUpdateWindow(shell.ctx, '/update-not-available?version=1.0.0') as MemoryWindow).emit('ready-to-show');
 
     await host.send(overlay(), 'close-app');
     const { state } = shell.ctx;
