@@ -1,5 +1,9 @@
 // The route table: each hash route and the screen it shows. There is no fallback route.
 import type { ReactElement } from 'react';
+import { SpeakerNotesScreen } from '../recording/SpeakerNotesScreen';
+import { UpdateDownloadScreen } from '../main/UpdateDownloadScreen';
+import { UpdateNotAvailableScreen } from '../main/UpdateNotAvailableScreen';
+import { UpdateProgressScreen } from '../main/UpdateProgressScreen';
 
 export interface RouteEntry {
   path: string;
@@ -8,4 +12,8 @@ export interface RouteEntry {
 
 export const routeTable: RouteEntry[] = [
   // Screens add their routes here as they are built.
+  { path: '/speaker-notes', element: <SpeakerNotesScreen /> },
+  { path: '/update-download', element: <UpdateDownloadScreen /> },
+  { path: '/update-not-available', element: <UpdateNotAvailableScreen /> },
+  { path: '/update-progress-bar', element: <UpdateProgressScreen /> },
 ];
