@@ -1,0 +1,81 @@
+// Shared steps of the capture tests: pulling a recording out of the page and looking into it
+// with ffprobe / ffmpeg.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { servePages, type ServedPages } from '../harness/pageServer';
+import { startPageServer } from '../../shell/server';
+
+const run = promisify(execFile);
+
+export interface ProbedStream {
+  codec_type: 'video' | 'audio';
+  codec_name: string;
+  width?: number;
+  height?: number;
+}
+
+/** The page's current recording (window.rec) as bytes. */
+export async function pullRecording(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const blob = await window.rec.getRecordedVideo();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+export function saveTemp(bytes: Buffer, name = 'recording.webm'): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'capture-')), name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+export async function probeStreams(file: string): Promise<ProbedStream[]> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file]);
+  return (JSON.parse(stdout) as { streams: ProbedStream[] }).streams;
+}
+
+/** Duration in seconds and frame count of the video, found by decoding it (WebM from a recorder has no duration field). */
+export async function decodeVideo(file: string): Promise<{ seconds: number; frames: number }> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-show_entries', 'frame=pts_time', '-of', 'json', file], { maxBuffer: 64 * 1024 * 1024 });
+  const parsed = JSON.parse(stdout) as { frames: { pts_time: string }[]; streams: { nb_read_frames: string }[] };
+  const times = parsed.frames.map((f) => Number(f.pts_time)).filter(Number.isFinite);
+  return { seconds: times.length ? Math.max(...times) - Math.min(...times) : 0, frames: Number(parsed.streams[0]?.nb_read_frames ?? 0) };
+}
+
+/** One decoded frame, `at` seconds in, as raw RGB. */
+export async function grabFrame(file: string, at: number): Promise<{ width: number; height: number; rgb: Buffer }> {
+  const streams = await probeStreams(file);
+  const video = streams.find((s) => s.codec_type === 'video')!;
+  const { stdout } = await run('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const width = video.width!;
+  const height = video.height!;
+  return { width, height, rgb: stdout.subarray(0, width * height * 3) };
+}
+
+export function pixel(frame: { width: number; rgb: Buffer }, x: number, y: number): [number, number, number] {
+  const i = (y * frame.width + x) * 3;
+  return [frame.rgb[i], frame.rgb[i + 1], frame.rgb[i + 2]];
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The test pages; CAPTURE_PAGES_DIR serves a private build of them instead of .e2e-build/. */
+export async function serveTestPages(): Promise<ServedPages> {
+  const dir = process.env.CAPTURE_PAGES_DIR;
+  if (!dir) return servePages('.e2e-build');
+  const { servers, port } = await startPageServer(dir, 0);
+  return {
+    origin: `http://localhost:${port}`,
+    port,
+    close: async () => {
+      await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+    },
+  };
+}
