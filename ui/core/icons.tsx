@@ -30,7 +30,7 @@ function Picture({ name, width, height, children, ...rest }: { name: string; wid
 
 const line = (colour: string, width = 2) => ({ stroke: colour, strokeWidth: width, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const });
 
-export function CloseIcon(_props: IgnoredProps) {
+export function CloseIcon(_props?: IgnoredProps) {
   return (
     <Picture name="CloseIcon" width={24} height={24}>
       <path d="M6 6L18 18M18 6L6 18" {...line(purple)} />
@@ -91,7 +91,7 @@ function ScreenFrame() {
   );
 }
 
-export function CameraOnlyModeIcon(_props: IgnoredProps) {
+export function CameraOnlyModeIcon(_props?: IgnoredProps) {
   return (
     <ModeCard name="CameraOnlyModeIcon">
       <rect x={27} y={12} width={46} height={50} rx={4} {...line(purple)} />
@@ -101,7 +101,7 @@ export function CameraOnlyModeIcon(_props: IgnoredProps) {
   );
 }
 
-export function ScreenCameraModeIcon(_props: IgnoredProps) {
+export function ScreenCameraModeIcon(_props?: IgnoredProps) {
   return (
     <ModeCard name="ScreenCameraModeIcon">
       <ScreenFrame />
@@ -113,7 +113,7 @@ export function ScreenCameraModeIcon(_props: IgnoredProps) {
   );
 }
 
-export function ScreenOnlyModeIcon(_props: IgnoredProps) {
+export function ScreenOnlyModeIcon(_props?: IgnoredProps) {
   return (
     <ModeCard name="ScreenOnlyModeIcon">
       <ScreenFrame />
@@ -122,7 +122,7 @@ export function ScreenOnlyModeIcon(_props: IgnoredProps) {
   );
 }
 
-export function SmartphoneModeIcon(_props: IgnoredProps) {
+export function SmartphoneModeIcon(_props?: IgnoredProps) {
   return (
     <ModeCard name="SmartphoneModeIcon">
       <rect x={36} y={8} width={28} height={59} rx={4} {...line(purple)} />
@@ -141,7 +141,7 @@ function VideoCamera({ colour }: { colour: string }) {
   );
 }
 
-export function CameraIcon(_props: IgnoredProps) {
+export function CameraIcon(_props?: IgnoredProps) {
   return (
     <Picture name="CameraIcon" width={24} height={24}>
       <VideoCamera colour={white} />
@@ -149,7 +149,7 @@ export function CameraIcon(_props: IgnoredProps) {
   );
 }
 
-export function CameraOffIcon(_props: IgnoredProps) {
+export function CameraOffIcon(_props?: IgnoredProps) {
   return (
     <Picture name="CameraOffIcon" width={24} height={24}>
       <VideoCamera colour={white} />
@@ -158,7 +158,7 @@ export function CameraOffIcon(_props: IgnoredProps) {
   );
 }
 
-export function ChevronDownIcon(_props: IgnoredProps) {
+export function ChevronDownIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ChevronDownIcon" width={24} height={24}>
       <path d="M6 9L12 15L18 9" {...line(purple)} />
@@ -166,7 +166,7 @@ export function ChevronDownIcon(_props: IgnoredProps) {
   );
 }
 
-export function ChevronUpIcon(_props: IgnoredProps) {
+export function ChevronUpIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ChevronUpIcon" width={24} height={24}>
       <path d="M6 15L12 9L18 15" {...line(purple)} />
@@ -174,7 +174,7 @@ export function ChevronUpIcon(_props: IgnoredProps) {
   );
 }
 
-export function SwitchOnIcon(_props: IgnoredProps) {
+export function SwitchOnIcon(_props?: IgnoredProps) {
   return (
     <Picture name="SwitchOnIcon" width={32} height={32}>
       <rect x={2} y={9} width={28} height={14} rx={7} fill={purple} />
@@ -183,7 +183,7 @@ export function SwitchOnIcon(_props: IgnoredProps) {
   );
 }
 
-export function SwitchOffIcon(_props: IgnoredProps) {
+export function SwitchOffIcon(_props?: IgnoredProps) {
   return (
     <Picture name="SwitchOffIcon" width={32} height={32}>
       <rect x={3} y={10} width={26} height={12} rx={6} stroke={purple} strokeWidth={2} />
@@ -192,7 +192,7 @@ export function SwitchOffIcon(_props: IgnoredProps) {
   );
 }
 
-export function CheckIcon(_props: IgnoredProps) {
+export function CheckIcon(_props?: IgnoredProps) {
   return (
     <Picture name="CheckIcon" width={16} height={16}>
       <path d="M3 8.5L6.5 12L13 4.5" {...line(green)} />
@@ -200,7 +200,7 @@ export function CheckIcon(_props: IgnoredProps) {
   );
 }
 
-export function PauseIcon(_props: IgnoredProps) {
+export function PauseIcon(_props?: IgnoredProps) {
   return (
     <Picture name="PauseIcon" width={24} height={24}>
       <rect x={6} y={5} width={4} height={14} rx={1} fill={white} />
@@ -209,7 +209,7 @@ export function PauseIcon(_props: IgnoredProps) {
   );
 }
 
-export function ResumeIcon(_props: IgnoredProps) {
+export function ResumeIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ResumeIcon" width={24} height={24}>
       <rect x={4} y={5} width={4} height={14} rx={1} fill={white} />
@@ -218,7 +218,7 @@ export function ResumeIcon(_props: IgnoredProps) {
   );
 }
 
-export function StopIcon(_props: IgnoredProps) {
+export function StopIcon(_props?: IgnoredProps) {
   return (
     <Picture name="StopIcon" width={24} height={24}>
       <rect x={4} y={4} width={16} height={16} rx={3} fill={red} />
@@ -230,7 +230,7 @@ function WasteBin() {
   return <path d="M4 7H20M9 7V5A1 1 0 0 1 10 4H14A1 1 0 0 1 15 5V7M6 7L7 20A1 1 0 0 0 8 21H16A1 1 0 0 0 17 20L18 7M10 11V17M14 11V17" {...line(white, 1.8)} />;
 }
 
-export function CancelRecordingIcon(_props: IgnoredProps) {
+export function CancelRecordingIcon(_props?: IgnoredProps) {
   return (
     <Picture name="CancelRecordingIcon" width={24} height={24}>
       <WasteBin />
@@ -238,7 +238,7 @@ export function CancelRecordingIcon(_props: IgnoredProps) {
   );
 }
 
-export function RestartIcon(_props: IgnoredProps) {
+export function RestartIcon(_props?: IgnoredProps) {
   return (
     <Picture name="RestartIcon" width={24} height={24}>
       <path d="M20 12A8 8 0 1 1 17.66 6.34M18.5 2.5L17.9 6.6L13.8 6" {...line(white)} />
@@ -256,7 +256,7 @@ function ThreeDots({ cy, r, colour, xs }: { cy: number; r: number; colour: strin
   );
 }
 
-export function MoreOptionsIcon(_props: IgnoredProps) {
+export function MoreOptionsIcon(_props?: IgnoredProps) {
   return (
     <Picture name="MoreOptionsIcon" width={24} height={24}>
       <ThreeDots cy={12} r={2} colour={white} xs={[5, 12, 19]} />
@@ -264,7 +264,7 @@ export function MoreOptionsIcon(_props: IgnoredProps) {
   );
 }
 
-export function ShowOptionsIcon(_props: IgnoredProps) {
+export function ShowOptionsIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ShowOptionsIcon" width={12} height={12}>
       <ThreeDots cy={6} r={1.3} colour={white} xs={[2, 6, 10]} />
@@ -272,7 +272,7 @@ export function ShowOptionsIcon(_props: IgnoredProps) {
   );
 }
 
-export function HideOptionsIcon(_props: IgnoredProps) {
+export function HideOptionsIcon(_props?: IgnoredProps) {
   return (
     <Picture name="HideOptionsIcon" width={12} height={12}>
       <rect x={1} y={5} width={10} height={2} rx={1} fill={white} />
@@ -280,7 +280,7 @@ export function HideOptionsIcon(_props: IgnoredProps) {
   );
 }
 
-export function SeparatorIcon(_props: IgnoredProps) {
+export function SeparatorIcon(_props?: IgnoredProps) {
   return (
     <Picture name="SeparatorIcon" width={24} height={1}>
       <rect width={24} height={1} fill={grey} />
@@ -288,7 +288,7 @@ export function SeparatorIcon(_props: IgnoredProps) {
   );
 }
 
-export function MoreMenuIcon(_props: IgnoredProps) {
+export function MoreMenuIcon(_props?: IgnoredProps) {
   return (
     <Picture name="MoreMenuIcon" width={24} height={25}>
       <ThreeDots cy={12.5} r={2} colour={purple} xs={[5, 12, 19]} />
@@ -296,7 +296,7 @@ export function MoreMenuIcon(_props: IgnoredProps) {
   );
 }
 
-export function BackgroundBlurIcon(_props: IgnoredProps) {
+export function BackgroundBlurIcon(_props?: IgnoredProps) {
   return (
     <Picture name="BackgroundBlurIcon" width={24} height={24}>
       <rect x={3} y={4} width={18} height={16} rx={2} {...line(white)} />
@@ -319,7 +319,7 @@ export function qrModulesPath(text: string, margin = 2): { path: string; size: n
 }
 
 /** The QR code of the phone-app address (setting "phoneAppUrl"), in purple. */
-export function MobileAppQrIcon(_props: IgnoredProps) {
+export function MobileAppQrIcon(_props?: IgnoredProps) {
   const address = pageSettings().phoneAppUrl ?? '';
   const code = useMemo(() => {
     if (!address) {
@@ -340,7 +340,7 @@ export function MobileAppQrIcon(_props: IgnoredProps) {
   );
 }
 
-export function ResizeGripIcon(_props: IgnoredProps) {
+export function ResizeGripIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ResizeGripIcon" width={18} height={18}>
       <path d="M16.5 4.5L4.5 16.5M16.5 9.5L9.5 16.5M16.5 14.5L14.5 16.5" {...line(gripGrey, 1.5)} />
@@ -348,7 +348,7 @@ export function ResizeGripIcon(_props: IgnoredProps) {
   );
 }
 
-export function PenToolIcon(_props: IgnoredProps) {
+export function PenToolIcon(_props?: IgnoredProps) {
   return (
     <Picture name="PenToolIcon" width={24} height={24}>
       <path d="M4 20L5 15L15.5 4.5A2.1 2.1 0 0 1 18.5 4.5L19.5 5.5A2.1 2.1 0 0 1 19.5 8.5L9 19ZM14 6L18 10" {...line(white, 1.8)} />
@@ -356,7 +356,7 @@ export function PenToolIcon(_props: IgnoredProps) {
   );
 }
 
-export function ArrowToolIcon(_props: IgnoredProps) {
+export function ArrowToolIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ArrowToolIcon" width={24} height={24}>
       <path d="M19 19L6 6M6 14V6H14" {...line(white)} />
@@ -364,7 +364,7 @@ export function ArrowToolIcon(_props: IgnoredProps) {
   );
 }
 
-export function TextToolIcon(_props: IgnoredProps) {
+export function TextToolIcon(_props?: IgnoredProps) {
   return (
     <Picture name="TextToolIcon" width={24} height={24}>
       <path d="M5 7V4H19V7M12 4V20M9 20H15" {...line(white)} />
@@ -374,7 +374,7 @@ export function TextToolIcon(_props: IgnoredProps) {
 
 const clockHands = <path d="M12 7.5V12L15 14" {...line(white)} />;
 
-export function AutoClearOnIcon(_props: IgnoredProps) {
+export function AutoClearOnIcon(_props?: IgnoredProps) {
   return (
     <Picture name="AutoClearOnIcon" width={24} height={24}>
       <path d="M4 12A8 8 0 0 1 20 12" {...line(white)} strokeLinecap="butt" strokeDasharray="2 2.2" />
@@ -385,7 +385,7 @@ export function AutoClearOnIcon(_props: IgnoredProps) {
   );
 }
 
-export function AutoClearOffIcon(_props: IgnoredProps) {
+export function AutoClearOffIcon(_props?: IgnoredProps) {
   return (
     <Picture name="AutoClearOffIcon" width={24} height={24}>
       <circle cx={12} cy={12} r={8.5} {...line(white)} />
@@ -394,7 +394,7 @@ export function AutoClearOffIcon(_props: IgnoredProps) {
   );
 }
 
-export function LineWidthIcon(_props: IgnoredProps) {
+export function LineWidthIcon(_props?: IgnoredProps) {
   return (
     <Picture name="LineWidthIcon" width={24} height={24}>
       <rect x={4} y={5.5} width={16} height={1} fill={white} />
@@ -404,7 +404,7 @@ export function LineWidthIcon(_props: IgnoredProps) {
   );
 }
 
-export function ClearDrawingIcon(_props: IgnoredProps) {
+export function ClearDrawingIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ClearDrawingIcon" width={24} height={24}>
       <WasteBin />
@@ -416,7 +416,7 @@ function DotGrid({ xs, ys, r, colour }: { xs: number[]; ys: number[]; r: number;
   return <>{ys.map((cy) => <ThreeDots key={cy} cy={cy} r={r} colour={colour} xs={xs} />)}</>;
 }
 
-export function NotesGripIcon(_props: IgnoredProps) {
+export function NotesGripIcon(_props?: IgnoredProps) {
   return (
     <Picture name="NotesGripIcon" width={21} height={12}>
       <DotGrid xs={[3.5, 10.5, 17.5]} ys={[3, 9]} r={1.7} colour={lightGrey} />
@@ -424,7 +424,7 @@ export function NotesGripIcon(_props: IgnoredProps) {
   );
 }
 
-export function NotesIcon(_props: IgnoredProps) {
+export function NotesIcon(_props?: IgnoredProps) {
   return (
     <Picture name="NotesIcon" width={24} height={24}>
       <path d="M6 3H14L18 7V21H6ZM14 3V7H18M9 12H15M9 16H13" {...line(white, 1.8)} />
@@ -432,7 +432,7 @@ export function NotesIcon(_props: IgnoredProps) {
   );
 }
 
-export function ControlBarGripIcon(_props: IgnoredProps) {
+export function ControlBarGripIcon(_props?: IgnoredProps) {
   return (
     <Picture name="ControlBarGripIcon" width={24} height={24}>
       <DotGrid xs={[6, 12, 18]} ys={[9, 15]} r={1.6} colour={grey} />
@@ -462,7 +462,7 @@ function Bands({ size, colours }: { size: number; colours: [string, string, stri
   return <>{colours.map((fill, i) => <rect key={i} y={i * h} width={size} height={h + 0.2} fill={fill} />)}</>;
 }
 
-export function DutchFlagIcon(_props: IgnoredProps) {
+export function DutchFlagIcon(_props?: IgnoredProps) {
   return (
     <FlagDisc name="DutchFlagIcon" width={33} size={32}>
       <Bands size={32} colours={['#AE1C28', '#FFFFFF', '#21468B']} />
@@ -470,7 +470,7 @@ export function DutchFlagIcon(_props: IgnoredProps) {
   );
 }
 
-export function GermanFlagIcon(_props: IgnoredProps) {
+export function GermanFlagIcon(_props?: IgnoredProps) {
   return (
     <FlagDisc name="GermanFlagIcon" width={32} size={32}>
       <Bands size={32} colours={['#000000', '#DD0000', '#FFCE00']} />
@@ -505,7 +505,7 @@ function UnitedKingdomFlag() {
   );
 }
 
-export function EnglishFlagIcon(_props: IgnoredProps) {
+export function EnglishFlagIcon(_props?: IgnoredProps) {
   const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   return (
     <FlagDisc name="EnglishFlagIcon" width={32} size={32}>

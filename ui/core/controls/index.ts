@@ -1,0 +1,11 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { ChoiceButton, type ChoiceButtonProps } from './ChoiceButton';
+export { TypedLabel, type TypedLabelProps, type TypedLabelType } from './TypedLabel';
+export { FormContainer, type FormContainerProps } from './FormContainer';
+export { WrapperBox, type WrapperBoxProps, type WrapperBoxType } from './WrapperBox';
+export { TabButton, TabPanel, type TabButtonProps, type TabPanelProps } from './Tabs';
+export { OptionCheckbox, type OptionCheckboxProps } from './OptionCheckbox';
+export { OptionSelect, type OptionSelectProps } from './OptionSelect';
+export { FormInputField, openFieldLink, type FormInputFieldProps, type InputFieldLink } from './FormInputField';
+export { FormCheckbox, type FormCheckboxProps } from './FormCheckbox';
+export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch';
