@@ -27,6 +27,8 @@ function tracingUpdater(calls: string[]): ShellUpdater {
 async function started(options: MemoryHostOptions = {}, updaterCalls: string[] = []): Promise<TestShell> {
   shell = await startTestShell({ displays: [one, two], ...options }, { updater: tracingUpdater(updaterCalls) });
   shell.host.live('mainWindow')!.emit('ready-to-show');
+  // What the first show delivers is the deep-link tests' concern.
+  shell.host.live('mainWindow')!.sent.length = 0;
   return shell;
 }
 

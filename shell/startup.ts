@@ -7,20 +7,22 @@ import { startErrorReporting } from './errorReporting';
 import { createPageMessageHandler } from './messages';
 import { createShellState, type ShellContext, type ShellHooks, type ShellLog, type ShellUpdater } from './state';
 import { createWindow } from './windows';
+import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readStartupDeepLink } from './deepLinks';
+import { registerShortcuts } from './shortcuts';
+import { createTray } from './tray';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
 export const disabledFeatures = 'IOSurfaceCapturer,DesktopCaptureMacV2';
 
 const noop = () => undefined;
 
-/** Hooks of the modules that are filled in later; each does nothing until then. */
 export const defaultHooks: ShellHooks = {
-  readStartupDeepLink: noop,
-  handleSecondInstance: noop,
-  handleOpenUrl: noop,
-  deliverPendingToMainWindow: noop,
-  registerShortcuts: noop,
-  createTray: noop,
+  readStartupDeepLink,
+  handleSecondInstance,
+  handleOpenUrl,
+  deliverPendingToMainWindow,
+  registerShortcuts,
+  createTray,
 };
 
 export const inactiveUpdater: ShellUpdater = {

@@ -1,7 +1,7 @@
 // The shell's state for the life of the process: the platform flag, the lock answer, the
 // seven window slots, the update download and the pending deep-link values.
 import type { Server } from 'node:http';
-import type { Host, HostWindow } from './host/types';
+import type { Host, HostTray, HostWindow } from './host/types';
 import type { Settings } from '../conf/index';
 
 /** The scene that a deep link asks to record again; travels as JSON with these two keys in this order. */
@@ -39,6 +39,10 @@ export interface ShellState extends WindowSlots {
   finishUploadCallback: string | null;
   port: number;
   server: Server[] | null;
+  /** The one tray icon, made once. */
+  tray: HostTray | null;
+  /** Whether the overlay in its slot is a preview (no recording to lose). */
+  overlayIsPreview: boolean;
 }
 
 export function createShellState(port: number): ShellState {
@@ -59,6 +63,8 @@ export function createShellState(port: number): ShellState {
     finishUploadCallback: null,
     port,
     server: null,
+    tray: null,
+    overlayIsPreview: false,
   };
 }
 

@@ -14,6 +14,8 @@ afterEach(() => shell?.close());
 async function started(options: MemoryHostOptions = {}): Promise<TestShell> {
   shell = await startTestShell({ displays: [primary, second], ...options });
   shell.host.live('mainWindow')!.emit('ready-to-show');
+  // What the first show delivers is the deep-link tests' concern.
+  shell.host.live('mainWindow')!.sent.length = 0;
   return shell;
 }
 

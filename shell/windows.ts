@@ -122,6 +122,7 @@ export function openControlsWindow(ctx: ShellContext, mode: RecordingMode, isPre
   const { x, y } = display.bounds;
 
   closeSlot(ctx, 'controlsWindow');
+  state.overlayIsPreview = isPreview;
 
   const route = overlayRoute(mode, isPreview);
   const base = { width, height, show: true, frame: false, transparent: true, resizable: false, skipTaskbar: true, slot: 'controlsWindow' } as const;

@@ -245,7 +245,10 @@ export class MemoryTray implements HostTray {
   menu: TrayMenuItem[] = [];
   private clickListeners: Listener[] = [];
 
-  constructor(readonly iconPath: string) {}
+  constructor(
+    readonly iconPath: string,
+    readonly iconSize: { width: number; height: number } | null = null,
+  ) {}
 
   setToolTip(text: string): void {
     this.tooltip = text;
@@ -456,9 +459,9 @@ export class MemoryHost implements Host {
 
   // Tray, shortcuts, dialogs
 
-  createTray(iconPath: string): MemoryTray {
+  createTray(iconPath: string, options?: { size?: { width: number; height: number } }): MemoryTray {
     this.calls.push('createTray');
-    const tray = new MemoryTray(iconPath);
+    const tray = new MemoryTray(iconPath, options?.size ?? null);
     this.trays.push(tray);
     return tray;
   }

@@ -146,7 +146,8 @@ export interface Host {
   getScreenSources(thumbnailSize: { width: number; height: number }): Promise<ScreenSourceInfo[]>;
 
   // Tray, shortcuts, dialogs
-  createTray(iconPath: string): HostTray;
+  /** The one tray icon; size, when given, scales the picture (macOS menu bar). */
+  createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray;
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
   isShortcutRegistered(accelerator: string): boolean;
