@@ -1,0 +1,148 @@
+// The pixels of the drawing layer: pen strokes, arrows and committed text on a canvas whose
+// backing store is twice the window's size, drawn in window coordinates.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Backing-store pixels per window pixel, whatever the display's pixel ratio. */
+export const backingScale = 2;
+
+export const textFont = '40px "Nunito Sans"';
+
+export interface ArrowGeometry {
+  tip: Point;
+  barb1: Point;
+  barb2: Point;
+}
+
+/** The tip is pulled back from the pointer by 1.15 widths; the barbs are one width long at 30 degrees. */
+export function arrowGeometry(from: Point, to: Point, width: number): ArrowGeometry {
+  const a = Math.atan2(to.y - from.y, to.x - from.x);
+  const tip = { x: to.x - 1.15 * width * Math.cos(a), y: to.y - 1.15 * width * Math.sin(a) };
+  const spread = Math.PI / 6;
+  return {
+    tip,
+    barb1: { x: tip.x - width * Math.cos(a - spread), y: tip.y - width * Math.sin(a - spread) },
+    barb2: { x: tip.x - width * Math.cos(a + spread), y: tip.y - width * Math.sin(a + spread) },
+  };
+}
+
+export class DrawingSurface {
+  private readonly ctx: CanvasRenderingContext2D;
+  private snapshot: HTMLCanvasElement | null = null;
+  private last: Point = { x: 0, y: 0 };
+  private arrowStart: Point = { x: 0, y: 0 };
+  private lineWidth = 10;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    canvas.width = width * backingScale;
+    canvas.height = height * backingScale;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('drawing: no 2d context');
+    ctx.scale(backingScale, backingScale);
+    this.ctx = ctx;
+  }
+
+  setStyle(color: string, lineWidth: number): void {
+    this.ctx.strokeStyle = color;
+    this.ctx.lineWidth = lineWidth;
+    this.lineWidth = lineWidth;
+  }
+
+  beginPen(at: Point): void {
+    this.ctx.lineCap = 'round';
+    this.ctx.lineJoin = 'round';
+    this.last = at;
+  }
+
+  /**
+   * Strokes only the new segment. With round caps and joins the union of the segments covers
+   * exactly the pixels of the whole polyline, so re-stroking the path on every move (which
+   * grows with the stroke's length) is not needed.
+   */
+  movePen(to: Point): void {
+    const ctx = this.ctx;
+    ctx.beginPath();
+    ctx.moveTo(this.last.x, this.last.y);
+    ctx.lineTo(to.x, to.y);
+    ctx.stroke();
+    this.last = to;
+  }
+
+  /** Copies the whole surface aside; every move of this arrow redraws from that copy. */
+  beginArrow(at: Point): void {
+    this.ctx.lineCap = 'butt';
+    this.ctx.lineJoin = 'miter';
+    this.arrowStart = at;
+    const snapshot = this.snapshotCanvas();
+    const sctx = snapshot.getContext('2d')!;
+    sctx.clearRect(0, 0, snapshot.width, snapshot.height);
+    sctx.drawImage(this.canvas, 0, 0);
+  }
+
+  moveArrow(to: Point): void {
+    const ctx = this.ctx;
+    this.restoreSnapshot();
+    const { tip, barb1, barb2 } = arrowGeometry(this.arrowStart, to, this.lineWidth);
+    const from = this.arrowStart;
+    ctx.beginPath();
+    ctx.moveTo(from.x, from.y);
+    ctx.lineTo(tip.x, tip.y);
+    ctx.lineTo(barb1.x, barb1.y);
+    ctx.lineTo(barb2.x, barb2.y);
+    ctx.lineTo(tip.x, tip.y);
+    ctx.lineTo(barb1.x, barb1.y);
+    ctx.stroke();
+  }
+
+  /** Ends a pen stroke or an arrow: the path is closed without being stroked again. */
+  endStroke(): void {
+    this.ctx.closePath();
+  }
+
+  drawText(text: string, at: Point, color: string): void {
+    if (text === '') return;
+    const ctx = this.ctx;
+    ctx.font = textFont;
+    ctx.fillStyle = color;
+    ctx.fillText(text, at.x, at.y);
+  }
+
+  clear(): void {
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.restore();
+  }
+
+  dispose(): void {
+    this.snapshot = null;
+  }
+
+  private snapshotCanvas(): HTMLCanvasElement {
+    if (!this.snapshot || this.snapshot.width !== this.canvas.width || this.snapshot.height !== this.canvas.height) {
+      this.snapshot = document.createElement('canvas');
+      this.snapshot.width = this.canvas.width;
+      this.snapshot.height = this.canvas.height;
+    }
+    return this.snapshot;
+  }
+
+  private restoreSnapshot(): void {
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    if (this.snapshot) ctx.drawImage(this.snapshot, 0, 0);
+    ctx.restore();
+  }
+}
