@@ -1,0 +1,94 @@
+// A test page with the account and storage services on it, wired to moto and the stand-in,
+// recording every request and console line of the page.
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from '../harness/chromium';
+import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
+import { servePages, type ServedPages } from '../harness/pageServer';
+import { startPeers, type Peers } from '../harness/standin';
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface ServicesWorld {
+  peers: Peers;
+  pages: ServedPages;
+  context: BrowserContext;
+  shell: FakeShell;
+  page: Page;
+  requests: SeenRequest[];
+  consoleLines: string[];
+  /** Fresh peers, empty storage, a newly loaded page. */
+  fresh(tenant?: Parameters<Peers['reseed']>[0]): Promise<Page>;
+  /** Opens another page of the same profile (shared local storage). */
+  openPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+function watch(world: { requests: SeenRequest[]; consoleLines: string[] }, page: Page): void {
+  page.on('request', (request) => {
+    world.requests.push({ method: request.method(), url: request.url(), headers: request.headers(), body: request.postData() ?? '' });
+  });
+  page.on('console', (message) => world.consoleLines.push(message.text()));
+  page.on('pageerror', (error) => world.consoleLines.push(`pageerror: ${error.message}`));
+}
+
+export async function startServicesWorld(): Promise<ServicesWorld> {
+  const pages = await servePages('.e2e-build');
+  const peers = await startPeers({ origins: [pages.origin] });
+  const context = await launchPersistent();
+  const shell = await attachFakeShell(context, pages.origin, {
+    settings: { ...peers.settings, port: String(pages.port) },
+    requests: { 'get-current-version': () => '0.3.6' },
+  });
+  const world: ServicesWorld = {
+    peers,
+    pages,
+    context,
+    shell,
+    page: undefined as unknown as Page,
+    requests: [],
+    consoleLines: [],
+    openPage: async () => {
+      const page = await context.newPage();
+      watch(world, page);
+      await page.goto(`${pages.origin}/?fixture=services-api`);
+      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      return page;
+    },
+    fresh: async (tenant) => {
+      await peers.reseed(tenant);
+      for (const p of context.pages()) await p.close();
+      const page = await world.openPage();
+      await page.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      world.page = page;
+      world.requests.length = 0;
+      world.consoleLines.length = 0;
+      shell.sent.length = 0;
+      return page;
+    },
+    close: async () => {
+      await context.close();
+      await peers.stop();
+      await pages.close();
+    },
+  };
+  return world;
+}
+
+/** Requests of the page to the Cognito user-pool API, by operation. */
+export function poolCalls(requests: SeenRequest[], operation: string): SeenRequest[] {
+  return requests.filter((r) => r.headers['x-amz-target'] === `AWSCognitoIdentityProviderService.${operation}`);
+}
+
+export function identityCalls(requests: SeenRequest[], operation: string): SeenRequest[] {
+  return requests.filter((r) => r.headers['x-amz-target'] === `AWSCognitoIdentityService.${operation}`);
+}

@@ -1,0 +1,114 @@
+// One S3 multipart upload per page, fed part by part while a recording runs.
+import { AbortMultipartUploadCommand, CompleteMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
+import { v4 as uuidv4 } from 'uuid';
+import { AuthenticationService } from './AuthenticationService';
+import { failureName } from './http';
+import { S3ClientProvider } from './S3ClientProvider';
+import { protectedKey } from './storage';
+
+export interface PartResult {
+  PartNumber: number;
+  ETag: string;
+}
+
+type PartCallback = (partNumber: number) => void;
+const nothing = () => {};
+
+/** True when the results hold exactly the parts 1..count, each once. */
+export function isCompletePartList(results: PartResult[], count: number): boolean {
+  if (count < 1 || results.length !== count) return false;
+  const numbers = new Set(results.map((r) => r.PartNumber));
+  for (let n = 1; n <= count; n++) if (!numbers.has(n)) return false;
+  return numbers.size === count;
+}
+
+export class MultipartUploader {
+  static bucket = '';
+  static key = '';
+  static chunk = 1;
+  static storyId = '';
+  static sceneId = '';
+  static uploadId = '';
+  static uploadedPartResults: PartResult[] = [];
+
+  static async startUpload({ draftStoryId, draftSceneId }: { draftStoryId?: string | null; draftSceneId?: string | null } = {}): Promise<void> {
+    MultipartUploader.storyId = draftStoryId || uuidv4();
+    MultipartUploader.sceneId = draftSceneId || uuidv4();
+    MultipartUploader.chunk = 1;
+    MultipartUploader.uploadedPartResults = [];
+    MultipartUploader.uploadId = '';
+    await MultipartUploader.createMultipart();
+  }
+
+  static async createMultipart(): Promise<void> {
+    const client = await S3ClientProvider.get();
+    if (!client) throw new Error('Not signed in');
+    const credentials = await AuthenticationService.getCredentials();
+    const details = await AuthenticationService.getUserDetails();
+    if (!details) throw new Error('No user details');
+    MultipartUploader.key = protectedKey(credentials.identityId, `${MultipartUploader.storyId}/${MultipartUploader.sceneId}.webm`);
+    MultipartUploader.bucket = details.bucket;
+    const reply = await client.send(
+      new CreateMultipartUploadCommand({ Bucket: MultipartUploader.bucket, Key: MultipartUploader.key, ContentType: 'video/webm' }),
+    );
+    if (!reply.UploadId) throw new Error('No upload id');
+    MultipartUploader.uploadId = reply.UploadId;
+  }
+
+  /** Reports only through the callbacks; never fails to the caller. */
+  static async uploadPart(data: Blob, onStart: PartCallback = nothing, onSuccess: PartCallback = nothing, onFail: PartCallback = nothing): Promise<void> {
+    // Numbered before anything is awaited, so that close calls get distinct, ordered numbers.
+    const partNumber = MultipartUploader.chunk++;
+    const { bucket, key, uploadId } = MultipartUploader;
+    try {
+      onStart(partNumber);
+      const client = await S3ClientProvider.get();
+      if (!client) throw new Error('Not signed in');
+      const body = new Uint8Array(await data.arrayBuffer());
+      const reply = await client.send(new UploadPartCommand({ Body: body, Bucket: bucket, Key: key, PartNumber: partNumber, UploadId: uploadId }));
+      if (!reply.ETag) throw new Error('Part reply without ETag');
+      MultipartUploader.uploadedPartResults.push({ PartNumber: partNumber, ETag: reply.ETag });
+    } catch (error) {
+      console.error(`uploadPart ${partNumber} failed:`, failureName(error));
+      onFail(partNumber);
+      return;
+    }
+    onSuccess(partNumber);
+  }
+
+  /** Completes only when exactly the parts 1..n handed out are in; otherwise onFail. */
+  static async completeMultipart(onSuccess: (storyId: string, sceneId: string) => void = nothing, onFail: () => void = nothing): Promise<void> {
+    const { bucket, key, uploadId, storyId, sceneId } = MultipartUploader;
+    try {
+      MultipartUploader.uploadedPartResults.sort((a, b) => a.PartNumber - b.PartNumber);
+      const parts = MultipartUploader.uploadedPartResults;
+      if (!isCompletePartList(parts, MultipartUploader.chunk - 1)) throw new Error('Parts missing');
+      const client = await S3ClientProvider.get();
+      if (!client) throw new Error('Not signed in');
+      await client.send(
+        new CompleteMultipartUploadCommand({
+          Bucket: bucket,
+          Key: key,
+          MultipartUpload: { Parts: parts.map((p) => ({ PartNumber: p.PartNumber, ETag: p.ETag })) },
+          UploadId: uploadId,
+        }),
+      );
+    } catch (error) {
+      console.error('completeMultipart failed:', failureName(error));
+      onFail();
+      return;
+    }
+    onSuccess(storyId, sceneId);
+  }
+
+  static async abortMultipart(): Promise<void> {
+    const client = await S3ClientProvider.get();
+    if (!client) throw new Error('Not signed in');
+    const { bucket, key, uploadId } = MultipartUploader;
+    try {
+      await client.send(new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: uploadId }));
+    } catch (error) {
+      console.error('abortMultipart failed:', failureName(error));
+    }
+  }
+}
