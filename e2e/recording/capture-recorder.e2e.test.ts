@@ -1,0 +1,116 @@
+// Recorder behaviour over a real camera stream: pauses, the final chunk, saving to disk.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from '../harness/chromium';
+import type { ServedPages } from '../harness/pageServer';
+import { attachFakeShell } from '../harness/fakeShell';
+import { decodeVideo, pullRecording, saveTemp, serveTestPages } from './captureSupport';
+
+let pages: ServedPages;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  pages = await serveTestPages();
+  context = await launchPersistent();
+  await attachFakeShell(context, pages.origin);
+  page = await context.newPage();
+  await page.goto(`${pages.origin}/?fixture=capture-lab`);
+  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+});
+afterAll(async () => {
+  await context?.close();
+  await pages?.close();
+});
+
+/** Runs steps of [action, ms to wait after it] on a new camera recording; returns the recorded time and the wall time. */
+async function record(steps: [('pause' | 'resume' | 'wait'), number][]) {
+  return page.evaluate(async (steps) => {
+    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
+    const stream = await VideoRecorder.getCameraAccess(noAudioRecording, null);
+    window.rec = new VideoRecorder();
+    const began = Date.now();
+    await window.rec.startRecording(stream);
+    for (const [action, ms] of steps) {
+      if (action === 'pause') window.rec.pauseRecording();
+      if (action === 'resume') window.rec.resumeRecording();
+      await new Promise((r) => setTimeout(r, ms));
+    }
+    const recorded = await window.rec.stopRecording();
+    const again = await window.rec.stopRecording();
+    return { recorded, again, wall: Date.now() - began };
+  }, steps);
+}
+
+describe('recorded time', () => {
+  test('a pause of several seconds is left out of the recorded time and of the file', async () => {
+    const { recorded, again, wall } = await record([['wait', 1200], ['pause', 3500], ['resume', 1200]]);
+    expect(wall).toBeGreaterThan(5800);
+    expect(recorded).toBeGreaterThan(2200);
+    expect(recorded).toBeLessThan(3000);
+    expect(again).toBe(recorded);
+    const { seconds } = await decodeVideo(saveTemp(await pullRecording(page)));
+    expect(seconds).toBeGreaterThan(1.8);
+    expect(seconds).toBeLessThan(3.2);
+  });
+
+  test('a stop while paused counts the running pause up to the stop', async () => {
+    const { recorded } = await record([['wait', 1000], ['pause', 2500]]);
+    expect(recorded).toBeGreaterThan(900);
+    expect(recorded).toBeLessThan(1500);
+  });
+});
+
+test('stopping resolves after the final chunk, which is in the recording', async () => {
+  const seen = await page.evaluate(async () => {
+    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
+    const stream = await VideoRecorder.getCameraAccess(noAudioRecording, null);
+    window.rec = new VideoRecorder();
+    let bytes = 0;
+    let chunks = 0;
+    window.rec.onDataAvailableCallback = (chunk) => {
+      bytes += chunk.size;
+      chunks += 1;
+    };
+    await window.rec.startRecording(stream);
+    await new Promise((r) => setTimeout(r, 1000));
+    await window.rec.stopRecording();
+    const atStop = { bytes, chunks };
+    await new Promise((r) => setTimeout(r, 600));
+    const blob = await window.rec.getRecordedVideo();
+    return { atStop, later: { bytes, chunks }, blob: { size: blob.size, type: blob.type } };
+  });
+  expect(seen.atStop.chunks).toBeGreaterThan(10);
+  expect(seen.later).toEqual(seen.atStop);
+  expect(seen.blob).toEqual({ size: seen.atStop.bytes, type: 'video/webm' });
+});
+
+test('Save downloads the recording under its dated name, byte for byte', async () => {
+  await record([['wait', 1500]]);
+  const expected = createHash('sha256').update(await pullRecording(page)).digest('hex');
+  const [download, offered] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(async () => {
+      // The name the page offers; the browser then makes it a safe file name of its own.
+      let offered = '';
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        offered = this.download;
+        click.call(this);
+      };
+      const at = Date.now();
+      await window.rec.download();
+      HTMLAnchorElement.prototype.click = click;
+      const { recordingName } = window.captureLab.recorder;
+      return { name: offered, possible: [recordingName(new Date(at)), recordingName(new Date(at + 60000))] };
+    }),
+  ]);
+  expect(offered.name).toMatch(/^Video \d{2}-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{4}_\d{2}:\d{2}$/);
+  // The minute may turn during the click.
+  expect(offered.possible).toContain(offered.name);
+  expect(download.suggestedFilename()).toBe(`${offered.name.replace(':', '_')}.webm`);
+  const saved = readFileSync(await download.path());
+  expect(createHash('sha256').update(saved).digest('hex')).toBe(expected);
+});

@@ -1,0 +1,97 @@
+// Screen capture on the browser's fake screen (headless), which brings a sound track of its own.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from '../harness/chromium';
+import type { ServedPages } from '../harness/pageServer';
+import { attachFakeShell } from '../harness/fakeShell';
+import { probeStreams, pullRecording, saveTemp, serveTestPages } from './captureSupport';
+
+const run = promisify(execFile);
+let pages: ServedPages;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  pages = await serveTestPages();
+  context = await launchPersistent();
+  await attachFakeShell(context, pages.origin);
+  page = await context.newPage();
+  await page.goto(`${pages.origin}/?fixture=capture-lab`);
+  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+});
+afterAll(async () => {
+  await context?.close();
+  await pages?.close();
+});
+
+async function meanVolume(file: string): Promise<number> {
+  const { stderr } = await run('ffmpeg', ['-hide_banner', '-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-']);
+  return Number(/mean_volume: (-?[\d.]+|-inf) dB/.exec(stderr)?.[1] ?? -Infinity);
+}
+
+test('a screen recording mixes system sound and microphone into one audible track', async () => {
+  const shape = await page.evaluate(async () => {
+    const { VideoRecorder } = window.captureLab.recorder;
+    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', 'Fake Audio Input 1', '1920x1080');
+    const [mixed] = capture.masterStream.getAudioTracks();
+    const sourceIds = [...(capture.audioStreamSource?.getAudioTracks() ?? []), ...(capture.microStreamSource?.getAudioTracks() ?? [])].map((t) => t.id);
+    window.rec = new VideoRecorder();
+    await window.rec.startRecording(capture.masterStream);
+    await new Promise((r) => setTimeout(r, 2000));
+    await window.rec.stopRecording();
+    capture.audioStreamSource?.getTracks().forEach((t) => t.stop());
+    capture.microStreamSource?.getTracks().forEach((t) => t.stop());
+    return {
+      video: capture.masterStream.getVideoTracks().length,
+      audio: capture.masterStream.getAudioTracks().length,
+      sourceIds,
+      mixedIsASource: sourceIds.includes(mixed.id),
+      microLabel: capture.microStreamSource?.getAudioTracks()[0]?.label,
+    };
+  });
+  expect(shape).toMatchObject({ video: 1, audio: 1, mixedIsASource: false, microLabel: 'Fake Audio Input 1' });
+  expect(shape.sourceIds).toHaveLength(2);
+  const file = saveTemp(await pullRecording(page));
+  expect((await probeStreams(file)).map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+  // A suspended or unconnected audio graph records silence.
+  expect(await meanVolume(file)).toBeGreaterThan(-50);
+});
+
+test('with the no-audio choice the system sound is recorded alone, unmixed', async () => {
+  const shape = await page.evaluate(async () => {
+    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
+    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', noAudioRecording, '1920x1080');
+    const result = {
+      audio: capture.masterStream.getAudioTracks().map((t) => t.label),
+      video: capture.masterStream.getVideoTracks().length,
+      hasSources: Boolean(capture.audioStreamSource || capture.microStreamSource),
+    };
+    capture.masterStream.getTracks().forEach((t) => t.stop());
+    return result;
+  });
+  expect(shape.video).toBe(1);
+  expect(shape.hasSources).toBe(false);
+  expect(shape.audio).toHaveLength(1);
+  expect(shape.audio[0]).not.toMatch(/Fake Audio Input/);
+});
+
+test('the display is captured within the resolution and an unknown source fails', async () => {
+  const result = await page.evaluate(async () => {
+    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
+    const small = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', noAudioRecording, '640x360');
+    const { width, height } = small.masterStream.getVideoTracks()[0].getSettings();
+    small.masterStream.getTracks().forEach((t) => t.stop());
+    let refused = '';
+    try {
+      await VideoRecorder.getDesktopCaptureAccess(true, 'window:42', noAudioRecording, '1920x1080');
+    } catch (error) {
+      refused = (error as Error).message;
+    }
+    return { width, height, refused };
+  });
+  expect(result.width).toBeLessThanOrEqual(640);
+  expect(result.height).toBeLessThanOrEqual(360);
+  expect(result.refused).toBe('Unknown screen source');
+});
