@@ -18,10 +18,11 @@ beforeEach(() => {
       return this.value.length > 200 ? 1000 : 100;
     },
   });
-  HTMLElement.prototype.scrollBy = function (options?: ScrollToOptions | number) {
-    scrollCalls.push(typeof options === 'object' ? (options.top ?? 0) : Number(options));
-  } as typeof HTMLElement.prototype.scrollBy;
-  HTMLElement.prototype.scrollTo = function () {} as typeof HTMLElement.prototype.scrollTo;
+  // Scroll targets of the automatic steps (jsdom never moves the text itself).
+  HTMLElement.prototype.scrollTo = function (options?: ScrollToOptions | number) {
+    const top = typeof options === 'object' ? (options.top ?? 0) : 0;
+    if (top > 0) scrollCalls.push(top);
+  } as typeof HTMLElement.prototype.scrollTo;
 });
 afterEach(() => {
   cleanup();
@@ -151,7 +152,7 @@ describe('automatic scrolling', () => {
     act(() => void vi.advanceTimersByTime(999));
     expect(scrollCalls).toEqual([]);
     act(() => void vi.advanceTimersByTime(1 + 50 * 10));
-    expect(scrollCalls).toEqual(Array(10).fill(5));
+    expect(scrollCalls).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
 
     otherWindowWrites('recordingState', 'pause-state');
     act(() => void vi.advanceTimersByTime(5000));

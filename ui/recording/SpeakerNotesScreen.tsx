@@ -116,10 +116,22 @@ export function SpeakerNotesScreen() {
     if (editable || !autoScroll) return;
     const interval = scrollInterval(speed);
     let timer: ReturnType<typeof setInterval> | undefined;
+    // A smooth step can still be under way when the next one is due; counting from the
+    // animated position would lose part of each step, so steps count from the last target
+    // while the text is still on its way there.
+    let from = -1;
+    let target = -1;
+    const step = () => {
+      const el = area.current;
+      if (!el) return;
+      const now = el.scrollTop;
+      const base = target >= 0 && now >= from - 1 && now <= target ? target : now;
+      from = now;
+      target = Math.min(base + scrollStep, Math.max(0, el.scrollHeight - el.clientHeight));
+      el.scrollTo({ top: target, behavior: 'smooth' });
+    };
     const delay = setTimeout(() => {
-      timer = setInterval(() => {
-        area.current?.scrollBy({ top: scrollStep, behavior: 'smooth' });
-      }, interval);
+      timer = setInterval(step, interval);
     }, scrollStartDelay);
     return () => {
       clearTimeout(delay);
