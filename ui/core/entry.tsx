@@ -8,11 +8,17 @@ import '@fontsource/nunito-sans/800.css';
 import '@fontsource/nunito-sans/900.css';
 import { createRoot } from 'react-dom/client';
 import { setUpLanguages } from '../i18n/setup';
-import { installStorageUpdates } from './storageUpdates';
+import { installStorageUpdates, onStorageUpdate } from './storageUpdates';
+import { draftClipRecordingKey, loadSceneScript, pendingSceneId } from '../main/sceneScript';
 import { takeRouteFromAddress } from './location';
 import { AppRoot } from './AppRoot';
 
 setUpLanguages();
 installStorageUpdates();
+// A pending recording delivered by the shell brings its scene's script into the notes.
+onStorageUpdate((key, value) => {
+  const sceneId = key === draftClipRecordingKey ? pendingSceneId(value) : null;
+  if (sceneId) void loadSceneScript(sceneId);
+});
 takeRouteFromAddress();
 createRoot(document.getElementById('root')!).render(<AppRoot />);

@@ -4,6 +4,9 @@ import { SpeakerNotesScreen } from '../recording/SpeakerNotesScreen';
 import { UpdateDownloadScreen } from '../main/UpdateDownloadScreen';
 import { UpdateNotAvailableScreen } from '../main/UpdateNotAvailableScreen';
 import { UpdateProgressScreen } from '../main/UpdateProgressScreen';
+import { MainScreen } from '../main/MainScreen';
+import { ChooseDisplayScreen } from '../main/ChooseDisplayScreen';
+import { DevicesNotAvailableScreen } from '../main/DevicesNotAvailableScreen';
 
 export interface RouteEntry {
   path: string;
@@ -16,4 +19,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/update-download', element: <UpdateDownloadScreen /> },
   { path: '/update-not-available', element: <UpdateNotAvailableScreen /> },
   { path: '/update-progress-bar', element: <UpdateProgressScreen /> },
+  { path: '/main', element: <MainScreen /> },
+  { path: '/choose-display', element: <ChooseDisplayScreen /> },
+  { path: '/devices-not-available', element: <DevicesNotAvailableScreen /> },
 ];

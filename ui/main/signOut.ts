@@ -1,0 +1,22 @@
+// The page-wide "sign-out" handler, installed at the first entry of the main settings screen
+// and acting on every route of the main window afterwards.
+import type { NavigateFunction } from 'react-router';
+import { listen, send } from '../core/bridge';
+import { Routes } from '../core/modes';
+import { SignInService } from '../services/SignInService';
+
+let installed = false;
+let navigateTo: NavigateFunction | null = null;
+
+export function installSignOutHandler(navigate: NavigateFunction): void {
+  // The router's navigate of the latest entry; the handler itself is installed once.
+  navigateTo = navigate;
+  if (installed) return;
+  installed = true;
+  listen('sign-out', () => {
+    send('resize-main-window');
+    void SignInService.logOut()
+      .catch((error: unknown) => console.error('sign-out failed:', error instanceof Error ? error.name : 'error'))
+      .finally(() => navigateTo?.(Routes.login));
+  });
+}
