@@ -43,7 +43,9 @@ export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, set
     surfaceRef.current = surface;
     fadeRef.current = fade;
     wheelRef.current = wheel;
+    const idle = requestIdleCallback(() => surface.prepareArrowCopy(), { timeout: 1000 });
     return () => {
+      cancelIdleCallback(idle);
       fade.dispose();
       wheel.dispose();
       surface.dispose();

@@ -51,6 +51,15 @@ export class DrawingSurface {
     this.ctx = ctx;
   }
 
+  /**
+   * Sets up the arrow's copy surface ahead of the first press: the first copy between two
+   * surfaces of this size costs about a hundred milliseconds, which would otherwise fall on
+   * the user's first arrow.
+   */
+  prepareArrowCopy(): void {
+    this.snapshotCanvas().getContext('2d')!.drawImage(this.canvas, 0, 0);
+  }
+
   setStyle(color: string, lineWidth: number): void {
     this.ctx.strokeStyle = color;
     this.ctx.lineWidth = lineWidth;

@@ -1,0 +1,57 @@
+// Timing of the drawing layer at 1920 x 1080 (backing store 3840 x 2160) in Chromium: the
+// main-thread time of a pen move over a 3000-point stroke, the press of an arrow (its
+// full-surface copy) and its redraw per move. Needs the test pages: npx vite build -c vite.e2e.config.ts
+// Run: npx tsx scripts/bench-drawing.ts
+import { servePages } from '../e2e/harness/pageServer';
+import { launchChromium } from '../e2e/harness/chromium';
+import type { BenchFigures } from '../e2e/pages/fixtures/drawing-bench';
+
+const width = 1920;
+const height = 1080;
+const points = 3000;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+// The page's clock has a 0.1 ms grain, so the mean over all calls is printed as well.
+function line(name: string, values: number[]): string {
+  const f = (n: number) => n.toFixed(3).padStart(8);
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  return `${name.padEnd(34)} n=${String(values.length).padStart(5)}  mean ${f(mean)} ms  p50 ${f(percentile(values, 50))} ms  p95 ${f(percentile(values, 95))} ms  max ${f(Math.max(...values))} ms`;
+}
+
+async function main(): Promise<void> {
+  const pages = await servePages('.e2e-build');
+  const browser = await launchChromium({ fakeMedia: false, args: [`--window-size=${width},${height + 87}`] });
+  try {
+    const page = await (await browser.newContext({ viewport: null })).newPage();
+    await page.goto(`${pages.origin}/?fixture=drawing-bench`);
+    await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+    // One warm-up run so that the figures do not include compiling the code.
+    await page.evaluate(async ([w, h]) => void (await window.drawingBench!(w, h, 300)), [width, height]);
+    const figures: BenchFigures = await page.evaluate(([w, h, n]) => window.drawingBench!(w, h, n), [width, height, points]);
+    console.log(`drawing at ${width} x ${height} (backing store ${width * 2} x ${height * 2}), ${points}-point pen stroke, 20 arrows of 30 moves`);
+    console.log(line('copy surface set-up (idle, once)', figures.arrowPrepare));
+    console.log('main-thread time of the call:');
+    console.log(line('  pen move', figures.penMoves));
+    console.log(line('  arrow press (surface copy)', figures.arrowPress));
+    console.log(line('  arrow redraw per move', figures.arrowMoves));
+    console.log('with the drawing finished each time (one pixel read back):');
+    console.log(line('  pen move', figures.penMovesFlushed));
+    console.log(line('  arrow press (surface copy)', figures.arrowPressFlushed));
+    console.log(line('  arrow redraw per move', figures.arrowMovesFlushed));
+    const penP95 = percentile(figures.penMoves, 95);
+    const pressMax = Math.max(...figures.arrowPress);
+    console.log(`aims: pen move p95 under 1 ms: ${penP95 < 1 ? 'met' : 'missed'} (${penP95.toFixed(3)} ms); arrow press under 50 ms: ${pressMax < 50 ? 'met' : 'missed'} (max ${pressMax.toFixed(3)} ms)`);
+  } finally {
+    await browser.close();
+    await pages.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench-drawing failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
