@@ -92,3 +92,17 @@ export function poolCalls(requests: SeenRequest[], operation: string): SeenReque
 export function identityCalls(requests: SeenRequest[], operation: string): SeenRequest[] {
   return requests.filter((r) => r.headers['x-amz-target'] === `AWSCognitoIdentityService.${operation}`);
 }
+
+/** Signs a pool user in on the page by password, storing what the login screen stores. */
+export async function signInOnPage(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.evaluate(
+    async ([email, password]) => {
+      const result = await window.svc.SignInService.login(email, password);
+      if (!result.user.signedIn) throw new Error(`sign-in stopped at ${result.user.challengeName}`);
+      localStorage.setItem('awsConfig', JSON.stringify(result.response));
+      window.svc.records.storeUserDetails(window.svc.passwordUserDetails(result));
+      if (!(await window.svc.AuthenticationService.isLoggedIn())) throw new Error('no session after sign-in');
+    },
+    [user.email, user.password],
+  );
+}
