@@ -27,6 +27,11 @@ export function defaultLockDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(tmpdir(), `tessaro-desktop-${uid}`);
 }
 
+/** The lock directory of these settings: the `lockDir` setting, else the per-user default. */
+export function lockDirFor(settings: { lockDir: string }): string {
+  return settings.lockDir || defaultLockDir();
+}
+
 /** Creates the directory for the user alone, or refuses one that others could enter. */
 export function preparePrivateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHost } from './host/memory';
+import { pageSettingsOf } from '../conf/index';
 import type { ShellHooks, ShellUpdater } from './state';
 import { makeBuildDir, recordingLog, startTestShell, testSettings, type TestShell } from './testing';
 import { startShell, type RunningShell } from './startup';
@@ -89,6 +90,9 @@ describe('start-up', () => {
     const response = await fetch(`http://127.0.0.1:${shell.ctx.state.port}/?code=abc`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('page template');
+    // The pages' settings follow the port actually taken.
+    expect(pageSettingsOf(shell.ctx.settings).port).toBe(String(shell.ctx.state.port));
+    expect(shell.ctx.state.port).toBeGreaterThan(0);
   });
 
   it('places the macOS main window at the top right of the primary work area', async () => {

@@ -102,6 +102,8 @@ export async function startShell(host: Host, settings: Settings, options: StartO
     state.server = servers;
     state.port = port;
     ctx.pageOrigin = `http://localhost:${port}`;
+    // A free port (tests) becomes the port of the pages' settings too: origin and sign-in return follow it.
+    settings.port = port;
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
     log.error(`${error.message} Close the other program (or the other copy of this one) and start again.`);
