@@ -36,20 +36,26 @@ export async function installPageBridge(context: BrowserContext, options: PageBr
     }
     return options.onEnvelope(source.page, envelope);
   });
-  await context.addInitScript(
-    ({ origin, hostKind, settings, binding }) => {
-      const w = window as unknown as Record<string, unknown> & { __shellBridge?: ShellBridgeGlobal };
-      if (window.top !== window || window.location.origin !== origin) return;
-      const post = w[binding] as (e: BridgeEnvelope) => Promise<unknown>;
-      if (typeof post !== 'function') return;
-      Object.defineProperty(window, '__shellBridge', {
-        value: { hostKind, settings: Object.freeze({ ...settings }), post: (e: BridgeEnvelope) => post(e) },
-        writable: false,
-        configurable: false,
-      });
-    },
-    { origin: options.origin, hostKind: options.hostKind, settings: options.settings, binding: bindingName },
-  );
+  await context.addInitScript(bridgeScript(options.origin, options.hostKind, options.settings));
+}
+
+/**
+ * The page global, as script text: a serialised function would carry the helpers that a
+ * TypeScript runner adds to named functions, which the page does not have.
+ */
+export function bridgeScript(origin: string, hostKind: HostKind, settings: Record<string, string>): string {
+  const values = JSON.stringify({ origin, hostKind, settings, binding: bindingName });
+  return `(() => {
+  const { origin, hostKind, settings, binding } = ${values};
+  if (window.top !== window || window.location.origin !== origin) return;
+  const post = window[binding];
+  if (typeof post !== 'function') return;
+  Object.defineProperty(window, '__shellBridge', {
+    value: { hostKind, settings: Object.freeze(settings), post: function (e) { return post(e); } },
+    writable: false,
+    configurable: false,
+  });
+})();`;
 }
 
 /** Delivers a shell-to-page message; a page without a listener (or without the bridge) drops it. */

@@ -1,0 +1,97 @@
+// A private X display for tests that need real windows: Xvfb on a free display number
+// (-displayfd), optionally split into several monitors with xrandr --setmonitor.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Rectangle } from '../../shell/host/types';
+
+const run = promisify(execFile);
+
+export interface XvfbDisplay {
+  /** ":<n>", the value for DISPLAY. */
+  display: string;
+  /** The monitors as laid out, left to right. */
+  monitors: Rectangle[];
+  /** The environment of a process that should use this display. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export interface XvfbChoice {
+  /** Monitor sizes, placed side by side from x = 0 on; one 1920 x 1080 monitor if left out. */
+  monitors?: { width: number; height: number }[];
+}
+
+export async function startXvfb(choice: XvfbChoice = {}): Promise<XvfbDisplay> {
+  const sizes = choice.monitors?.length ? choice.monitors : [{ width: 1920, height: 1080 }];
+  const monitors: Rectangle[] = [];
+  let x = 0;
+  for (const size of sizes) {
+    monitors.push({ x, y: 0, width: size.width, height: size.height });
+    x += size.width;
+  }
+  const width = x;
+  const height = Math.max(...sizes.map((s) => s.height));
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-ac'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const number = await readDisplayNumber(child);
+  const display = `:${number}`;
+  const env = { DISPLAY: display };
+  const xvfb: XvfbDisplay = { display, monitors, env, stop: () => stopChild(child) };
+  try {
+    if (monitors.length > 1) await splitMonitors(display, monitors);
+  } catch (error) {
+    await xvfb.stop();
+    throw error;
+  }
+  return xvfb;
+}
+
+function readDisplayNumber(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    let errors = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb did not report its display in time')), 10000);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    child.stdio[2]?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /^(\d+)\n/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('error', (error) => fail(new Error(`Xvfb could not start (${error.message}); install xvfb`)));
+    child.once('exit', (code) => fail(new Error(`Xvfb ended early (${String(code)}): ${errors.trim().slice(-300)}`)));
+  });
+}
+
+async function splitMonitors(display: string, monitors: Rectangle[]): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  // Xvfb's single output would otherwise show as one wide monitor beside ours.
+  const outputs = (await run('xrandr', ['--query'], { env })).stdout;
+  const output = /^(\S+) connected/m.exec(outputs)?.[1] ?? 'none';
+  for (const [index, m] of monitors.entries()) {
+    // Physical size at 96 dpi; the first monitor takes over the real output.
+    const geometry = `${m.width}/${Math.round((m.width * 254) / 960)}x${m.height}/${Math.round((m.height * 254) / 960)}+${m.x}+${m.y}`;
+    const name = `${index === 0 ? '*' : ''}test-${index}`;
+    await run('xrandr', ['--setmonitor', name, geometry, index === 0 ? output : 'none'], { env });
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,84 @@
+// Starts the real shell on the Chromium host for a test: free port, temporary profile,
+// lock directory and XDG directories; headless unless an X display is given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { loadSettings, type Settings } from '../../conf/index';
+import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../../shell/host/chromium/index';
+import { startShell, type RunningShell, type StartOptions } from '../../shell/startup';
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface TestShell {
+  host: ChromiumHost;
+  shell: RunningShell;
+  settings: Settings;
+  origin: string;
+  /** Temporary HOME with its XDG directories. */
+  home: string;
+  stop(): Promise<void>;
+}
+
+export interface TestShellChoice extends Omit<ChromiumHostOptions, 'exitOnQuit' | 'userDataDir'> {
+  buildDir?: 'build' | '.e2e-build';
+  start?: Partial<StartOptions>;
+  /** Environment variables for the settings (TESSARO_*). */
+  settingsEnv?: Record<string, string>;
+}
+
+const quietLog = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
+
+export async function startTestShell(choice: TestShellChoice = {}): Promise<TestShell> {
+  const root = mkdtempSync(join(tmpdir(), 'tessaro-shell-'));
+  const home = join(root, 'home');
+  const port = await freePort();
+  const settings = loadSettings(
+    { TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(root, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '', ...choice.settingsEnv },
+    root,
+  );
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, '.local/share'),
+    XDG_CONFIG_HOME: join(home, '.config'),
+    ...(choice.env ?? {}),
+  };
+  if (!choice.env?.DISPLAY) delete env.DISPLAY;
+  const host = await createChromiumHost(settings, {
+    headless: !env.DISPLAY,
+    fakeMedia: true,
+    externalOpener: 'browser-window',
+    argv: ['node', 'shell/main.ts'],
+    launchCommand: ['true'],
+    ...choice,
+    env,
+    userDataDir: join(root, 'profile'),
+    exitOnQuit: false,
+  });
+  const buildDir = resolve(import.meta.dirname, '../..', choice.buildDir ?? 'build');
+  const shell = await startShell(host, settings, { buildDir, log: quietLog, startErrorReporting: () => false, ...choice.start });
+  return {
+    host,
+    shell,
+    settings,
+    origin: shell.ctx.pageOrigin,
+    home,
+    stop: async () => {
+      host.quit();
+      await host.inspector.whenQuit();
+      await shell.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// The shell's confirmation dialog on this host: a small frameless window with the question
+// and two buttons. Its page has no origin of ours, so it has no bridge; the answer is read
+// straight from the page. Closing the window counts as "no".
+import type { Page } from 'playwright-core';
+import type { Confirmation } from './inspector';
+
+export const dialogSize = { width: 440, height: 180 } as const;
+
+type AnswerWindow = Window & { __tessaroAnswer?: boolean };
+
+export async function askInDialogWindow(page: Page, question: Confirmation): Promise<boolean> {
+  try {
+    await page.evaluate(({ message, detail }) => {
+      // Texts go in as text, never as markup.
+      document.title = message;
+      const body = document.body;
+      body.style.cssText = 'margin:0;font:14px sans-serif;padding:20px;background:#fff;color:#222';
+      const title = document.createElement('p');
+      title.style.cssText = 'font-weight:bold;margin:0 0 8px';
+      title.textContent = message;
+      const more = document.createElement('p');
+      more.style.cssText = 'margin:0 0 20px';
+      more.textContent = detail;
+      const row = document.createElement('div');
+      row.style.cssText = 'display:flex;gap:12px;justify-content:flex-end';
+      for (const [label, answer] of [['Cancel', false], ['OK', true]] as const) {
+        const button = document.createElement('button');
+        button.textContent = label;
+        button.id = answer ? 'confirm-yes' : 'confirm-no';
+        button.addEventListener('click', () => ((window as AnswerWindow).__tessaroAnswer = answer));
+        row.append(button);
+      }
+      body.replaceChildren(title, more, row);
+    }, { message: question.message, detail: question.detail ?? '' });
+    const answered = page
+      .waitForFunction(() => (window as AnswerWindow).__tessaroAnswer !== undefined, null, { timeout: 0, polling: 100 })
+      .then(() => page.evaluate(() => (window as AnswerWindow).__tessaroAnswer === true));
+    const closed = new Promise<boolean>((resolve) => page.once('close', () => resolve(false)));
+    return await Promise.race([answered, closed]);
+  } catch {
+    return false;
+  } finally {
+    await page.close().catch(() => undefined);
+  }
+}

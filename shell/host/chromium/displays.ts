@@ -1,0 +1,63 @@
+// The displays this host offers: the X server's monitors when Chromium runs headed, or the
+// screens that a headless Chromium is told to emulate.
+import { execFileSync } from 'node:child_process';
+import type { Display, Rectangle } from '../types';
+
+export interface ListedMonitor {
+  bounds: Rectangle;
+  primary: boolean;
+  name: string;
+}
+
+/** Reads `xrandr --listmonitors`: " 0: +*DP-1 1920/510x1080/287+0+0  DP-1". */
+export function parseListMonitors(text: string): ListedMonitor[] {
+  const monitors: ListedMonitor[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/.exec(line);
+    if (!m) continue;
+    monitors.push({
+      name: m[2],
+      primary: m[1].includes('*'),
+      bounds: { x: Number(m[5]), y: Number(m[6]), width: Number(m[3]), height: Number(m[4]) },
+    });
+  }
+  return monitors;
+}
+
+/** The root window's size from `xrandr --query`: "Screen 0: minimum 8 x 8, current 1920 x 1080, ...". */
+export function parseRootSize(text: string): Rectangle | null {
+  const m = /current (\d+) x (\d+)/.exec(text);
+  return m ? { x: 0, y: 0, width: Number(m[1]), height: Number(m[2]) } : null;
+}
+
+export function toDisplays(monitors: { bounds: Rectangle }[]): Display[] {
+  // Without a desktop there are no panels: the work area is the whole monitor.
+  return monitors.map((m, index) => ({ id: index + 1, bounds: { ...m.bounds }, workArea: { ...m.bounds }, scaleFactor: 1 }));
+}
+
+/** Chromium's headless screen emulation switch value: "{0,0 1920x1080}{1920,0 1280x720}". */
+export function screenInfoSwitch(screens: Rectangle[]): string {
+  return screens.map((s) => `{${s.x},${s.y} ${s.width}x${s.height}}`).join('');
+}
+
+/** The X server's monitors in its own order, the primary one reported by primaryIndex. */
+export function readXMonitors(env: NodeJS.ProcessEnv): { displays: Display[]; primaryIndex: number } {
+  const run = (args: string[]) => execFileSync('xrandr', args, { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    const monitors = parseListMonitors(run(['--listmonitors']));
+    if (monitors.length > 0) {
+      return { displays: toDisplays(monitors), primaryIndex: Math.max(0, monitors.findIndex((m) => m.primary)) };
+    }
+    const root = parseRootSize(run(['--query']));
+    if (root) return { displays: toDisplays([{ bounds: root }]), primaryIndex: 0 };
+  } catch {
+    // xrandr missing or the server has no RandR: fall through
+  }
+  return { displays: toDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]), primaryIndex: 0 };
+}
+
+/** Largest size of the same aspect ratio that fits the box (never larger than the source). */
+export function fitInto(width: number, height: number, box: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(box.width / width, box.height / height, 1);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}

@@ -1,0 +1,650 @@
+// The real host on this machine: Debian's Chromium driven over the DevTools pipe, one
+// frameless Chromium window per shell window. What Chromium cannot do is kept and shown
+// through the inspector (in this process only).
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { pageSettingsOf, type Settings } from '../../../conf/index';
+import { acquireSingleInstanceLock, defaultLockDir, type SingleInstanceLock } from '../../singleInstance';
+import { appVersion } from '../../version';
+import type {
+  Display,
+  Host,
+  HostTray,
+  HostWindow,
+  IncomingMessage,
+  MediaKind,
+  Point,
+  Rectangle,
+  ScreenSourceInfo,
+  TrayMenuItem,
+  WindowOptions,
+} from '../types';
+import { registerSchemeHandler } from './desktopEntry';
+import { readXMonitors, toDisplays, screenInfoSwitch } from './displays';
+import type { ChromiumInspector, ConfirmAnswer, Confirmation, InspectedTray, InspectedWindow } from './inspector';
+import { baseFlags, defaultProfileDir, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
+import { installPageBridge } from './pageBridge';
+import { pngDataUrl, screenThumbnail } from './thumbnails';
+import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
+import { askInDialogWindow, dialogSize } from './confirmDialog';
+
+export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
+
+export interface ChromiumHostOptions {
+  /** Headless Chromium; by default headed when DISPLAY is set. */
+  headless?: boolean;
+  /** Profile directory; by default the per-user one. */
+  userDataDir?: string;
+  /** Environment of Chromium and the helper programs (DISPLAY, XDG directories, HOME). */
+  env?: NodeJS.ProcessEnv;
+  /** Command line of this start, program path first. */
+  argv?: string[];
+  /** Browser locale; by default the system's. */
+  locale?: string;
+  /** Chromium's fake camera, microphone and screen instead of real devices. */
+  fakeMedia?: boolean;
+  /** The screens a headless Chromium emulates, left to right; one 1920 x 1080 screen by default. */
+  screens?: Rectangle[];
+  /** "system": xdg-open where present, else a browser window; "browser-window": always a window of this browser. */
+  externalOpener?: 'system' | 'browser-window';
+  /** What the desktop runs for a link of the URL scheme; by default this process's own command. */
+  launchCommand?: string[];
+  /** Ends the process once quit (the shipped program); tests keep it. Default true. */
+  exitOnQuit?: boolean;
+  extraArgs?: string[];
+  log?: (message: string) => void;
+}
+
+export type ChromiumHost = Host & { inspector: ChromiumInspector };
+
+const webAddress = (url: string) => {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
+  try {
+    findExecutable(name, env);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+class ChromiumTray implements HostTray {
+  toolTip: string | null = null;
+  menu: TrayMenuItem[] = [];
+  readonly clickListeners: (() => void)[] = [];
+  constructor(readonly iconPath: string) {}
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.menu = [...items];
+  }
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+}
+
+type Listener<A extends unknown[] = []> = (...args: A) => void;
+
+// Script text rather than a serialised function: TypeScript runners add helpers to named
+// functions that the page does not have.
+const pointerScript = `(() => {
+  const post = window.__tessaroPointer;
+  if (typeof post !== 'function') return;
+  let last = -Infinity;
+  const seen = function (e) {
+    if (e.timeStamp - last < 30) return;
+    last = e.timeStamp;
+    Promise.resolve(post(e.screenX, e.screenY)).catch(function () {});
+  };
+  window.addEventListener('pointermove', seen, { capture: true, passive: true });
+  window.addEventListener('pointerdown', seen, { capture: true, passive: true });
+})();`;
+
+class ChromiumHostImpl implements Host, WindowHost {
+  readonly kind = 'chromium' as const;
+  readonly platform = 'linux' as const;
+  readonly argv: string[];
+  readonly inspector: ChromiumInspector;
+
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly headless: boolean;
+  private readonly logLine: (message: string) => void;
+  private context_: BrowserContext | null = null;
+  private keeper: Page | null = null;
+  private launching: Promise<void> | null = null;
+  private ready = false;
+  private quitting = false;
+  private lock: SingleInstanceLock | null = null;
+  private bridgeOrigin: string | null = null;
+  private bridgeSetup: Promise<void> = Promise.resolve();
+  private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private nextId = 1;
+  private nextMarker = 1;
+  private readonly pending = new Map<string, (page: Page) => void>();
+  private readonly switches: string[] = [];
+  private readonly readyListeners: Listener[] = [];
+  private readonly activateListeners: Listener[] = [];
+  private readonly allClosedListeners: Listener[] = [];
+  private readonly openUrlListeners: Listener<[string]>[] = [];
+  private readonly secondInstanceListeners: Listener<[string[]]>[] = [];
+  private readonly shortcuts = new Map<string, () => void>();
+  private readonly trays: ChromiumTray[] = [];
+  private readonly opened: string[] = [];
+  private readonly confirmations: Confirmation[] = [];
+  private readonly refused: string[] = [];
+  private readonly protocolClients: string[] = [];
+  private readonly mediaAccessAsked: string[] = [];
+  private confirmAnswer: ConfirmAnswer | null = null;
+  private dockHidden = false;
+  private pointer: Point | null = null;
+  private displayCache: { at: number; displays: Display[]; primary: number } | null = null;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private rejectReady!: (error: Error) => void;
+  private readonly quitPromise: Promise<void>;
+  private resolveQuit!: () => void;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly options: ChromiumHostOptions,
+  ) {
+    this.env = options.env ?? process.env;
+    this.argv = options.argv ?? process.argv;
+    this.headless = options.headless ?? !this.env.DISPLAY;
+    this.logLine = options.log ?? ((message) => console.warn(`chromium host: ${message}`));
+    this.readyPromise = new Promise((resolve, reject) => {
+      this.resolveReady = resolve;
+      this.rejectReady = reject;
+    });
+    this.readyPromise.catch(() => undefined);
+    this.quitPromise = new Promise((resolve) => (this.resolveQuit = resolve));
+    this.inspector = this.makeInspector();
+  }
+
+  log(message: string): void {
+    this.logLine(message);
+  }
+
+  // Lifecycle and single instance
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return this.lock.gotTheLock;
+    this.lock = await acquireSingleInstanceLock({ dir: this.settings.lockDir || defaultLockDir(this.env), argv: this.argv });
+    this.lock.onSecondInstance((argv) => {
+      for (const l of [...this.secondInstanceListeners]) l(argv);
+    });
+    return this.lock.gotTheLock;
+  }
+
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    const arg = switchArg(name, value);
+    if (this.launching) this.log(`switch ${name} came after Chromium started and is not in effect`);
+    this.switches.push(arg);
+  }
+
+  onReady(listener: () => void): void {
+    if (this.ready) {
+      setImmediate(listener);
+      return;
+    }
+    this.readyListeners.push(listener);
+    // Chromium starts on the next turn, once the shell has appended its switches.
+    if (!this.launching && !this.quitting) {
+      this.launching = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.launch());
+      this.launching.catch((error: unknown) => {
+        this.log(`Chromium could not start: ${(error as Error)?.message ?? String(error)}`);
+        this.rejectReady(error as Error);
+        this.quit();
+      });
+    }
+  }
+
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  onOpenUrl(listener: (url: string) => void): void {
+    this.openUrlListeners.push(listener);
+  }
+
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    const command = this.options.launchCommand ?? [process.execPath, ...process.execArgv, ...this.argv.slice(1, 2)];
+    const ok = registerSchemeHandler({ scheme, command, workingDir: process.cwd(), env: this.env });
+    if (ok) this.protocolClients.push(scheme);
+    else this.log(`the URL scheme ${scheme} could not be registered`);
+    return ok;
+  }
+
+  hideDock(): void {
+    this.dockHidden = true;
+  }
+
+  getVersion(): string {
+    return appVersion();
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void (async () => {
+      try {
+        await this.launching?.catch(() => undefined);
+        await this.context_?.close().catch(() => undefined);
+        await this.lock?.release().catch(() => undefined);
+      } finally {
+        this.resolveQuit();
+        if (this.options.exitOnQuit ?? true) process.exit(0);
+      }
+    })();
+  }
+
+  private async launch(): Promise<void> {
+    const screens = this.options.screens?.length ? this.options.screens : [{ x: 0, y: 0, width: 1920, height: 1080 }];
+    const args = [
+      ...baseFlags,
+      `--app=${keeperUrl}`,
+      ...(this.headless ? [`--screen-info=${screenInfoSwitch(screens)}`] : []),
+      ...(this.options.fakeMedia ? fakeMediaFlags : []),
+      ...this.switches,
+      ...(this.options.extraArgs ?? []),
+    ];
+    const dir = this.options.userDataDir ?? defaultProfileDir(this.env);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: findExecutable(this.settings.chromium, this.env),
+      headless: this.headless,
+      viewport: null,
+      locale: this.options.locale,
+      env: this.env as Record<string, string>,
+      // Chromium's sandbox cannot run as root.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+    });
+    this.context_ = context;
+    context.on('page', (page) => this.pageAppeared(page));
+    context.on('close', () => {
+      for (const win of [...this.windows]) win.close();
+    });
+    this.keeper = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15000 }));
+    const session = await context.newCDPSession(this.keeper);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: parkedAt.x, top: parkedAt.y, width: 200, height: 100 } });
+    await session.detach();
+    await this.trackPointer(context);
+    this.ready = true;
+    this.resolveReady();
+    for (const l of this.readyListeners.splice(0)) {
+      try {
+        l();
+      } catch (error) {
+        this.log(`a ready listener failed: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
+  }
+
+  /** Keeps the last pointer position seen by any page (there is no pointer query without a helper program). */
+  private async trackPointer(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__tessaroPointer', (_source, x: unknown, y: unknown) => {
+      if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) this.pointer = { x: Math.round(x), y: Math.round(y) };
+    });
+    await context.addInitScript(pointerScript);
+  }
+
+  private pageAppeared(page: Page): void {
+    if (page === this.keeper) return;
+    const marker = /#(tessaro-[a-z]+-\d+)$/.exec(page.url())?.[1];
+    const claim = marker ? this.pending.get(marker) : undefined;
+    if (marker && claim) {
+      this.pending.delete(marker);
+      claim(page);
+      return;
+    }
+    void this.redirectNewWindow(page);
+  }
+
+  /** A page's own new window (window.open, target=_blank) goes to the default browser, web addresses only. */
+  private async redirectNewWindow(page: Page): Promise<void> {
+    let url = page.url();
+    if (!url || url === 'about:blank') {
+      url = await page
+        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url() !== 'about:blank', timeout: 3000 })
+        .then((f) => f.url())
+        .catch(() => page.url());
+    }
+    await page.close().catch(() => undefined);
+    if (!webAddress(url)) {
+      this.log('a page asked for a new window that is no web address; refused');
+      return;
+    }
+    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`));
+  }
+
+  /** Opens a frameless window from the keeper and resolves with its page. */
+  private async openFramelessWindow(bounds: Rectangle): Promise<Page> {
+    await this.readyPromise;
+    const marker = `tessaro-window-${this.nextMarker++}`;
+    const appeared = this.claim(marker);
+    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+    await this.keeper!.evaluate(([url, f]) => void window.open(url, '_blank', f), [`about:blank#${marker}`, features] as const);
+    return appeared;
+  }
+
+  private claim(marker: string): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(marker);
+        reject(new Error('Chromium did not open the window'));
+      }, 15000);
+      this.pending.set(marker, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+  }
+
+  // Windows and pages
+
+  createWindow(options: WindowOptions): HostWindow {
+    if (this.quitting) throw new Error('The host is quitting');
+    const primary = this.getPrimaryDisplay().workArea;
+    const bounds: Rectangle = {
+      x: options.x ?? primary.x + Math.max(0, Math.floor((primary.width - options.width) / 2)),
+      y: options.y ?? primary.y + Math.max(0, Math.floor((primary.height - options.height) / 2)),
+      width: options.width,
+      height: options.height,
+    };
+    const context = () => this.context_!;
+    const attach = this.openFramelessWindow(bounds).then(async (page) => ({ page, session: await context().newCDPSession(page) }));
+    const win = new ChromiumWindow(this, this.nextId++, options, bounds, attach);
+    this.windows.push(win);
+    return win;
+  }
+
+  getAllWindows(): HostWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  onPageMessage(handler: (message: IncomingMessage) => Promise<unknown> | unknown): void {
+    this.pageHandler = handler;
+  }
+
+  pageOrigin(): string | null {
+    return this.bridgeOrigin;
+  }
+
+  /** The first local address the shell loads fixes the pages' origin; the bridge serves it alone. */
+  prepareLoad(url: string): Promise<void> {
+    const origin = originOf(url);
+    let host = '';
+    try {
+      host = new URL(url).hostname;
+    } catch {
+      // not an address: goto reports it
+    }
+    if (!origin.startsWith('http://') || host !== 'localhost') return this.bridgeSetup;
+    if (this.bridgeOrigin === null) {
+      this.bridgeOrigin = origin;
+      this.bridgeSetup = this.readyPromise.then(async () => {
+        const context = this.context_!;
+        await installPageBridge(context, {
+          origin,
+          hostKind: 'chromium',
+          settings: pageSettingsOf(this.settings),
+          onEnvelope: (page, envelope) => {
+            if (!this.pageHandler) throw new Error('The shell is not listening yet');
+            return this.pageHandler({ window: this.windowOf(page), envelope });
+          },
+          onRefused: (_page, reason) => {
+            this.refused.push(reason);
+            this.log(`bridge call refused (${reason})`);
+          },
+        });
+        // Camera and microphone for the shell's own pages only.
+        await context.grantPermissions(['camera', 'microphone'], { origin });
+      });
+    } else if (origin !== this.bridgeOrigin) {
+      this.log('a page of another local origin was loaded; it gets no bridge');
+    }
+    return this.bridgeSetup;
+  }
+
+  private windowOf(page: Page): HostWindow | null {
+    return this.windows.find((w) => w.page() === page && !w.isDestroyed()) ?? null;
+  }
+
+  closed(win: ChromiumWindow): void {
+    const at = this.windows.indexOf(win);
+    if (at >= 0) this.windows.splice(at, 1);
+    if (this.windows.length === 0 && !this.quitting) {
+      for (const l of [...this.allClosedListeners]) l();
+    }
+  }
+
+  // Displays, pointer and capture sources
+
+  private displayList(): { displays: Display[]; primary: number } {
+    if (this.headless) {
+      const screens = this.options.screens?.length ? this.options.screens : [{ x: 0, y: 0, width: 1920, height: 1080 }];
+      return { displays: toDisplays(screens.map((bounds) => ({ bounds }))), primary: 0 };
+    }
+    const now = Date.now();
+    if (!this.displayCache || now - this.displayCache.at > 1000) {
+      const { displays, primaryIndex } = readXMonitors(this.env);
+      this.displayCache = { at: now, displays, primary: primaryIndex };
+    }
+    return { displays: this.displayCache.displays, primary: this.displayCache.primary };
+  }
+
+  getAllDisplays(): Display[] {
+    return this.displayList().displays.map((d) => structuredClone(d));
+  }
+
+  getPrimaryDisplay(): Display {
+    const { displays, primary } = this.displayList();
+    return structuredClone(displays[primary] ?? displays[0]);
+  }
+
+  getCursorScreenPoint(): Point {
+    if (this.pointer) return { ...this.pointer };
+    const { bounds } = this.getPrimaryDisplay();
+    return { x: bounds.x + Math.floor(bounds.width / 2), y: bounds.y + Math.floor(bounds.height / 2) };
+  }
+
+  async getScreenSources(thumbnailSize: { width: number; height: number }): Promise<ScreenSourceInfo[]> {
+    const displays = this.getAllDisplays();
+    const x11 = !this.headless && this.env.DISPLAY ? { display: this.env.DISPLAY, env: this.env } : null;
+    return Promise.all(
+      displays.map(async (d, index) => {
+        const { png } = await screenThumbnail(d.bounds, thumbnailSize, x11);
+        return {
+          // The pages' capture step turns this into a stream of that display.
+          id: `chromium-screen:${index}`,
+          name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
+          thumbnailDataUrl: pngDataUrl(png),
+        };
+      }),
+    );
+  }
+
+  // Tray, shortcuts, dialogs: Chromium has none; kept for the inspector.
+
+  createTray(iconPath: string): HostTray {
+    const tray = new ChromiumTray(iconPath);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    if (this.shortcuts.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, callback);
+    return true;
+  }
+
+  unregisterShortcut(accelerator: string): void {
+    this.shortcuts.delete(accelerator);
+  }
+
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.shortcuts.has(accelerator);
+  }
+
+  async confirm(message: string, detail?: string): Promise<boolean> {
+    const question: Confirmation = detail === undefined ? { message } : { message, detail };
+    this.confirmations.push(question);
+    if (this.confirmAnswer) return this.confirmAnswer(question);
+    const { workArea } = this.getPrimaryDisplay();
+    const page = await this.openFramelessWindow({
+      x: workArea.x + Math.floor((workArea.width - dialogSize.width) / 2),
+      y: workArea.y + Math.floor((workArea.height - dialogSize.height) / 2),
+      ...dialogSize,
+    });
+    return askInDialogWindow(page, question);
+  }
+
+  // System
+
+  async askForMediaAccess(kind: MediaKind): Promise<boolean> {
+    // No system prompt here; the pages' origin holds the permission.
+    this.mediaAccessAsked.push(kind);
+    return true;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!webAddress(url)) throw new Error('Only http and https addresses are opened');
+    this.opened.push(url);
+    const mode = this.options.externalOpener ?? 'system';
+    if (mode === 'system' && onPath('xdg-open', this.env)) {
+      const child = spawn('xdg-open', [url], { env: this.env, detached: true, stdio: 'ignore' });
+      child.on('error', () => this.log('xdg-open failed'));
+      child.unref();
+      return;
+    }
+    await this.openBrowserWindow(url);
+  }
+
+  /** A normal window of this browser (with its address bar), for the default browser's job. */
+  private async openBrowserWindow(url: string): Promise<void> {
+    await this.readyPromise;
+    const marker = `tessaro-external-${this.nextMarker++}`;
+    const appeared = this.claim(marker);
+    const session = await this.context_!.newCDPSession(this.keeper!);
+    try {
+      await session.send('Target.createTarget', { url: `about:blank#${marker}`, newWindow: true });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    const page = await appeared;
+    await page.goto(url, { waitUntil: 'commit' });
+  }
+
+  private makeInspector(): ChromiumInspector {
+    const inspect = (w: ChromiumWindow): InspectedWindow => {
+      const url = w.page()?.url() ?? null;
+      const hash = url?.indexOf('#') ?? -1;
+      return {
+        id: w.id,
+        slot: w.slot,
+        url,
+        route: url && hash >= 0 && !/#tessaro-[a-z]+-\d+$/.test(url) ? url.slice(hash + 1) : null,
+        bounds: w.getBounds(),
+        visible: w.isVisible(),
+        requested: structuredClone(w.requested),
+      };
+    };
+    const find = (slot: string) => [...this.windows].reverse().find((w) => w.slot === slot && !w.isDestroyed());
+    const tray = () => this.trays[this.trays.length - 1] ?? null;
+    return {
+      context: () => this.context_,
+      whenReady: () => this.readyPromise,
+      whenQuit: () => this.quitPromise,
+      windows: () => this.windows.filter((w) => !w.isDestroyed()).map(inspect),
+      window: (slot) => {
+        const w = find(slot);
+        return w ? inspect(w) : undefined;
+      },
+      page: (slot) => find(slot)?.page() ?? null,
+      chromiumBounds: async (slot) => {
+        const w = find(slot);
+        if (!w) throw new Error(`No ${slot} window`);
+        await w.settled();
+        return w.actualBounds();
+      },
+      waitForWindow: async (slot, timeoutMs = 15000) => {
+        const until = Date.now() + timeoutMs;
+        for (;;) {
+          const w = find(slot);
+          if (w) {
+            await w.whenAttached();
+            return inspect(w);
+          }
+          if (Date.now() > until) throw new Error(`No ${slot} window within ${timeoutMs} ms`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      },
+      tray: (): InspectedTray | null => {
+        const t = tray();
+        return t ? { iconPath: t.iconPath, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
+      },
+      trayCount: () => this.trays.length,
+      clickTray: () => {
+        const t = tray();
+        if (!t) throw new Error('No tray');
+        for (const l of [...t.clickListeners]) l();
+      },
+      chooseTrayItem: (label) => {
+        const item = tray()?.menu.find((i) => i.label === label);
+        if (!item) throw new Error(`No tray menu item "${label}"`);
+        item.click();
+      },
+      shortcuts: () => [...this.shortcuts.keys()],
+      pressShortcut: (accelerator) => {
+        const callback = this.shortcuts.get(accelerator);
+        if (!callback) return false;
+        callback();
+        return true;
+      },
+      activate: () => {
+        for (const l of [...this.activateListeners]) l();
+      },
+      openUrl: (url) => {
+        for (const l of [...this.openUrlListeners]) l(url);
+      },
+      answerConfirmations: (answer) => {
+        this.confirmAnswer = answer;
+      },
+      confirmations: this.confirmations,
+      opened: this.opened,
+      switches: this.switches,
+      refused: this.refused,
+      protocolClients: this.protocolClients,
+      mediaAccessAsked: this.mediaAccessAsked,
+      dockHidden: () => this.dockHidden,
+    };
+  }
+}
+
+/** The Chromium host; Chromium itself starts when the shell waits for the platform to be ready. */
+export async function createChromiumHost(settings: Settings, options: ChromiumHostOptions = {}): Promise<ChromiumHost> {
+  // Fails early, before any start-up step, when there is no Chromium to drive.
+  findExecutable(settings.chromium, options.env ?? process.env);
+  return new ChromiumHostImpl(settings, options);
+}

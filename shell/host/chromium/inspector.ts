@@ -1,0 +1,73 @@
+// What the Chromium host shows of itself to tests in the same process: each window's
+// route, bounds, visibility and the properties Chromium cannot show, and a way to press
+// the tray, the shortcuts and the confirmation dialog. Never served over any port.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Rectangle } from '../types';
+import type { RequestedProperties } from './window';
+
+export interface InspectedWindow {
+  id: number;
+  slot: string;
+  /** The page's address, or null before anything was loaded. */
+  url: string | null;
+  /** The hash route (path and query after "#"), or null for a page without one. */
+  route: string | null;
+  /** The bounds the shell asked for (also while hidden). */
+  bounds: Rectangle;
+  visible: boolean;
+  requested: RequestedProperties;
+}
+
+export interface InspectedTray {
+  iconPath: string;
+  toolTip: string | null;
+  menu: string[];
+}
+
+export interface Confirmation {
+  message: string;
+  detail?: string;
+}
+
+export type ConfirmAnswer = (question: Confirmation) => boolean | Promise<boolean>;
+
+export interface ChromiumInspector {
+  /** The browser context, once Chromium runs. */
+  context(): BrowserContext | null;
+  /** Settles when Chromium runs and the ready listeners were called. */
+  whenReady(): Promise<void>;
+  /** Settles when the host has quit and Chromium is closed. */
+  whenQuit(): Promise<void>;
+  /** The windows that are not closed, oldest first. */
+  windows(): InspectedWindow[];
+  /** The newest open window of a slot. */
+  window(slot: string): InspectedWindow | undefined;
+  page(slot: string): Page | null;
+  /** The window's bounds as Chromium reports them, after every pending move has been made. */
+  chromiumBounds(slot: string): Promise<Rectangle>;
+  /** Waits until a window of the slot exists and its page is attached. */
+  waitForWindow(slot: string, timeoutMs?: number): Promise<InspectedWindow>;
+  tray(): InspectedTray | null;
+  /** Trays created, including replaced ones. */
+  trayCount(): number;
+  clickTray(): void;
+  chooseTrayItem(label: string): void;
+  shortcuts(): string[];
+  /** Fires a registered shortcut; false when none is registered under that accelerator. */
+  pressShortcut(accelerator: string): boolean;
+  activate(): void;
+  /** Delivers an open-URL event (macOS only on real systems). */
+  openUrl(url: string): void;
+  /** Answers the shell's confirmations instead of the dialog window; null restores the dialog. */
+  answerConfirmations(answer: ConfirmAnswer | null): void;
+  readonly confirmations: readonly Confirmation[];
+  /** Addresses given to openExternal, in order. */
+  readonly opened: readonly string[];
+  /** Switches appended by the shell, as given to Chromium. */
+  readonly switches: readonly string[];
+  /** Bridge calls refused (another origin, a sub-frame), by reason. */
+  readonly refused: readonly string[];
+  readonly protocolClients: readonly string[];
+  readonly mediaAccessAsked: readonly string[];
+  dockHidden(): boolean;
+}

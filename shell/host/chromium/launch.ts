@@ -1,0 +1,61 @@
+// How this host starts Debian's Chromium: over the DevTools pipe only (playwright-core's
+// persistent launch), with a frameless app window as the keeper of the session.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { homedir } from 'node:os';
+
+export const baseFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--test-type',
+  '--auto-select-desktop-capture-source=Entire',
+  // Real desktop capture comes out black with GPU compositing here.
+  '--disable-gpu',
+];
+
+export const fakeMediaFlags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * The keeper: an app window that holds the session open while no shell window exists.
+ * Windows opened from an app window have no browser frame, which gives frameless windows.
+ */
+export const keeperUrl = 'data:text/html,<title>Tessaro</title>';
+
+export function findExecutable(configured: string, env: NodeJS.ProcessEnv): string {
+  const candidates = configured ? [configured] : ['chromium', 'chromium-browser'];
+  for (const name of candidates) {
+    if (name.includes('/')) {
+      if (isExecutable(name)) return name;
+      continue;
+    }
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      const path = join(dir, name);
+      if (dir && isExecutable(path)) return path;
+    }
+  }
+  throw new Error(`Chromium not found (${configured || 'chromium on PATH'}): install it (apt-get install chromium) or set the "chromium" setting`);
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The per-user profile directory. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv): string {
+  const config = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
+  return join(config, 'tessaro-desktop', 'chromium-profile');
+}
+
+/** "--name=value" for a switch the shell appends; names are plain words. */
+export function switchArg(name: string, value?: string): string {
+  if (!/^[a-z0-9][a-z0-9-]*$/i.test(name)) throw new Error(`Not a switch name: ${name}`);
+  return value === undefined ? `--${name}` : `--${name}=${value}`;
+}
