@@ -18,7 +18,10 @@ export interface OptionSelectProps {
 }
 
 export function OptionSelect({ id, options, data, large = false, resolution = false, left = false, right = false, onClick }: OptionSelectProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // A value that no table holds (a device label, a resolution) shows exactly as it is; the
+  // lookup library would otherwise still expand its nesting syntax inside the label.
+  const shown = (entry: string) => (i18n.exists(entry) ? t(entry) : entry);
   const [open, setOpen] = useState(false);
   const head = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -45,7 +48,7 @@ export function OptionSelect({ id, options, data, large = false, resolution = fa
   return (
     <div className={classNames('select', large && 'select-large', resolution && 'select-resolution')} data-option={id}>
       <div ref={head} className="select-main" role="button" aria-expanded={open} onClick={() => setOpen((was) => !was)}>
-        <span className="select-value">{current === undefined ? '' : t(current)}</span>
+        <span className="select-value">{current === undefined ? '' : shown(current)}</span>
         {open ? <ChevronUpIcon /> : <ChevronDownIcon />}
       </div>
       {open && (
@@ -63,7 +66,7 @@ export function OptionSelect({ id, options, data, large = false, resolution = fa
               onClick={() => choose(entry)}
             >
               <CheckIcon />
-              <span>{t(entry)}</span>
+              <span>{shown(entry)}</span>
             </div>
           ))}
         </div>

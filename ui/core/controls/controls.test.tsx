@@ -138,6 +138,14 @@ describe('OptionSelect', () => {
     await i18n.changeLanguage('enGB');
   });
 
+  test('device labels show unchanged, whatever lookup syntax they hold', () => {
+    const data = ['Mic $t(general.save)', 'Cam {{name}}: front.back', '1920x1080'];
+    const { container } = render(<OptionSelect id="camera" options={{ camera: data[0] }} data={data} />);
+    fireEvent.click(heads(container)[0]);
+    expect([...container.querySelectorAll('.select-option')].map((r) => r.textContent)).toEqual(data);
+    expect(heads(container)[0].textContent).toBe(data[0]);
+  });
+
   test('a stored value not in the list shows the first entry and ticks no row', () => {
     const { container } = render(<OptionSelect id="camera" options={{ camera: 'Unplugged cam' }} data={['cam A', 'cam B']} right />);
     expect(heads(container)[0].textContent).toBe('cam A');
