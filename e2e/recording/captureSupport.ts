@@ -5,7 +5,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, quietFlags } from '../harness/chromium';
+import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
 import { servePages, type ServedPages } from '../harness/pageServer';
 import { startPageServer } from '../../shell/server';
 
@@ -78,4 +80,51 @@ export async function serveTestPages(): Promise<ServedPages> {
       await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
     },
   };
+}
+
+export interface ScreenBrowser {
+  xvfb: XvfbDisplay;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Headed Chromium on a private 1920 x 1080 X display whose display capture takes the real
+ * screen: no fake-UI flag, the whole screen chosen, software drawing (else the capture can be
+ * black), the microphone granted. The page fills the screen from its top-left corner.
+ */
+export async function launchOnXvfb(origin: string): Promise<ScreenBrowser> {
+  const xvfb = await startXvfb({ monitors: [{ width: 1920, height: 1080 }] });
+  try {
+    const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'capture-profile-')), {
+      executablePath: chromiumPath(),
+      headless: false,
+      viewport: null,
+      env: { ...process.env, ...xvfb.env } as Record<string, string>,
+      args: [
+        ...quietFlags,
+        '--use-fake-device-for-media-stream',
+        '--auto-select-desktop-capture-source=Entire',
+        '--disable-gpu',
+        '--kiosk',
+        '--window-position=0,0',
+        '--window-size=1920,1080',
+      ],
+    });
+    await context.grantPermissions(['microphone', 'camera'], { origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      xvfb,
+      context,
+      page,
+      close: async () => {
+        await context.close();
+        await xvfb.stop();
+      },
+    };
+  } catch (error) {
+    await xvfb.stop();
+    throw error;
+  }
 }
