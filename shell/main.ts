@@ -10,10 +10,7 @@ const buildDir = fileURLToPath(new URL('../build', import.meta.url));
 async function pickHost(kind: string, settings: ReturnType<typeof loadSettings>): Promise<Host> {
   if (kind === 'chromium') {
     // Loaded only when chosen: it pulls in playwright-core.
-    const chromiumModule: string = './host/chromium/index.ts';
-    const { createChromiumHost } = (await import(chromiumModule)) as {
-      createChromiumHost(settings: ReturnType<typeof loadSettings>): Host | Promise<Host>;
-    };
+    const { createChromiumHost } = await import('./host/chromium/index.ts');
     return createChromiumHost(settings);
   }
   throw new Error(`Unknown host "${kind}" (TESSARO_HOST); this build offers "chromium"`);
