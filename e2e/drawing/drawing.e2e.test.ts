@@ -67,6 +67,40 @@ describe('drawing surface', () => {
     expect(await inkIn(page, 780, 780, 40, 40)).toBe(0);
   });
 
+  test('a pen stroke drawn segment by segment covers what stroking its whole path on every move covers', async () => {
+    const { page } = await board({ query: 'on' });
+    const points: Array<[number, number]> = [];
+    for (let i = 0; i < 60; i++) points.push([200 + i * 10, 400 + Math.round(80 * Math.sin(i / 5))]);
+    await stroke(page, points, 1);
+    const compared = await page.evaluate((pts) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-drawing-canvas]')!;
+      const ref = document.createElement('canvas');
+      ref.width = canvas.width;
+      ref.height = canvas.height;
+      const r = ref.getContext('2d')!;
+      r.scale(2, 2);
+      Object.assign(r, { strokeStyle: '#7C43AA', lineWidth: 10, lineCap: 'round', lineJoin: 'round' });
+      r.beginPath();
+      r.moveTo(pts[0][0], pts[0][1]);
+      for (const [x, y] of pts.slice(1)) {
+        r.lineTo(x, y);
+        r.stroke();
+      }
+      const ours = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const theirs = r.getImageData(0, 0, ref.width, ref.height).data;
+      let ink = 0, gaps = 0, extra = 0;
+      for (let i = 3; i < ours.length; i += 4) {
+        if (theirs[i] === 255) ink++;
+        if (theirs[i] === 255 && ours[i] < 128) gaps++;
+        if (theirs[i] === 0 && ours[i] > 32) extra++;
+      }
+      return { ink, gaps, extra };
+    }, points);
+    // Only the anti-aliased rim may differ (re-stroking the path darkens it a little).
+    expect(compared.ink).toBeGreaterThan(30000);
+    expect(compared).toMatchObject({ gaps: 0, extra: 0 });
+  });
+
   test('an arrow keeps only its final shape, with the tip pulled back from the pointer', async () => {
     const { page } = await board({ query: 'on' });
     await stroke(page, [
