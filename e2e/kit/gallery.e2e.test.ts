@@ -50,8 +50,8 @@ test('the gallery draws every icon and control; the QR tile decodes to the phone
   await page.click('text=Large title');
   expect(await page.$$eval('.select-options-container', (l) => l.length)).toBe(0);
 
-  await page.click('text=smartphone');
-  const qr = await page.$eval('[data-icon="MobileAppQrIcon"]', async (svg) => {
+  await page.click('.tab:has-text("smartphone")');
+  const qr = await page.$eval('.wrapper-qr-code [data-icon="MobileAppQrIcon"]', async (svg) => {
     const image = new Image();
     image.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
     await image.decode();
