@@ -39,6 +39,7 @@ describe('area chooser', () => {
     expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([windowWidth, windowHeight]);
     expect(await frameBox(page)).toEqual({ ...start, width: 700, height: 600 });
     expect(await page.textContent('[data-area-size]')).toBe('700x600');
+    expect(await page.textContent('[data-area-start]')).toBe('Start Recording');
     const look = await page.locator('[data-area-frame]').evaluate((el) => {
       const s = getComputedStyle(el);
       return { outline: `${s.outlineWidth} ${s.outlineStyle} ${s.outlineColor}`, shadow: s.boxShadow };
