@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { AdminInitiateAuthCommand } from '@aws-sdk/client-cognito-identity-provider';
+import { cognitoClient } from '../harness/moto';
+import { identityCalls, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
+
+let world: ServicesWorld;
+beforeAll(async () => {
+  world = await startServicesWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+function fixturePage(query: string): string {
+  return `${world.pages.origin}/?fixture=services-api${query ? `&${query}` : ''}`;
+}
+
+async function reopen(page: Page, query: string): Promise<void> {
+  await page.goto(fixturePage(query));
+  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+}
+
+async function startHostedSignIn(page: Page): Promise<URL> {
+  const tenant = world.peers.standin.state.tenants[0];
+  tenant.ssoUser = { email: world.peers.fixture.users.ada.email, password: world.peers.fixture.users.ada.password };
+  await page.evaluate((config) => localStorage.setItem('awsConfig', JSON.stringify(config)), tenant.config);
+  const back = page.waitForURL((url) => url.searchParams.has('code'));
+  await page.evaluate((config) => void window.svc.SignInService.sso(config as never), tenant.config).catch(() => {});
+  await back;
+  return new URL(page.url());
+}
+
+async function realIdToken(): Promise<string> {
+  const f = world.peers.fixture;
+  const reply = await cognitoClient(f.endpoint, f.region).send(
+    new AdminInitiateAuthCommand({
+      UserPoolId: f.userPoolId,
+      ClientId: f.clientId,
+      AuthFlow: 'ADMIN_USER_PASSWORD_AUTH',
+      AuthParameters: { USERNAME: f.users.ada.email, PASSWORD: f.users.ada.password },
+    }),
+  );
+  return reply.AuthenticationResult!.IdToken!;
+}
+
+/** An ID token of the tenant's pool as a SAML-federated user's would look (moto checks no signature). */
+function samlIdToken(email: string): string {
+  const f = world.peers.fixture;
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: 'RS256', kid: 'dummy' }),
+    part({
+      iss: `https://cognito-idp.${f.region}.amazonaws.com/${f.userPoolId}`,
+      token_use: 'id',
+      aud: f.clientId,
+      'cognito:username': 'corp_ada',
+      email,
+      exp: now + 3600,
+      iat: now,
+      identities: [{ providerType: 'SAML', providerName: 'corp', userId: email }],
+    }),
+    'c2lnbmF0dXJl',
+  ].join('.');
+}
+
+describe('hosted sign-in with PKCE', () => {
+  test('the code exchange installs a pool session that uploads can use, and removes both session keys', async () => {
+    const page = await world.fresh();
+    const back = await startHostedSignIn(page);
+    const authorize = world.peers.standin.state.received.hosted.find((r) => r.path === '/oauth2/authorize')!;
+    const asked = new URLSearchParams(authorize.query);
+    expect([...asked.keys()]).toEqual(['identity_provider', 'redirect_uri', 'response_type', 'client_id', 'scope', 'state', 'code_challenge', 'code_challenge_method']);
+    expect(asked.get('identity_provider')).toBe('SAMLP');
+    expect(asked.get('scope')).toBe('aws.cognito.signin.user.admin email openid profile');
+    expect(asked.get('redirect_uri')).toBe(world.pages.origin);
+    const kept = await page.evaluate(() => [sessionStorage.getItem('oauth_state'), sessionStorage.getItem('ouath_pkce_key')]);
+    expect(kept[0]).toBe(asked.get('state'));
+    expect(kept[0]!.length).toBeGreaterThanOrEqual(32);
+    expect(kept[1]!.length).toBeGreaterThanOrEqual(43);
+    expect(createHash('sha256').update(kept[1]!).digest('base64url')).toBe(asked.get('code_challenge'));
+
+    await reopen(page, back.search.slice(1));
+    const query = { code: back.searchParams.get('code'), state: back.searchParams.get('state') };
+    const outcome = await page.evaluate(async (q) => {
+      const ok = await window.svc.SignInService.exchangeAuthCodeForTokens(q);
+      const client = await window.svc.S3ClientProvider.get();
+      return {
+        ok,
+        keys: [sessionStorage.getItem('oauth_state'), sessionStorage.getItem('ouath_pkce_key')],
+        details: JSON.parse(localStorage.getItem('userDetails')!),
+        loggedIn: await window.svc.AuthenticationService.isLoggedIn(),
+        client: client !== null,
+        identityId: (await window.svc.AuthenticationService.getCredentials()).identityId,
+      };
+    }, query);
+    expect(outcome).toMatchObject({ ok: true, keys: [null, null], loggedIn: true, client: true });
+    expect(outcome.identityId).toBeTruthy();
+    const tokenRequest = world.peers.standin.state.received.hosted.find((r) => r.path === '/oauth2/token')!;
+    expect([...new URLSearchParams(tokenRequest.body).keys()]).toEqual(['grant_type', 'client_id', 'code_verifier', 'code', 'redirect_uri']);
+    expect(tokenRequest.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(outcome.details).toMatchObject({ email: 'ada@example.com', name: 'Ada Lovelace', appClientId: world.peers.fixture.clientId });
+    const claims = await page.evaluate(async () => (await window.svc.cognito.currentPoolSession()).session.getIdToken().decodePayload());
+    expect(outcome.details.username).toBe(claims['cognito:username']);
+  });
+
+  test.each([
+    ['a state that differs', 'stored', 'other'],
+    ['no stored state', null, 'any'],
+  ])('%s fails with "Invalid state", sends no token request and keeps the keys', async (_label, stored, given) => {
+    const page = await world.fresh();
+    await page.evaluate(
+      ([s, config]) => {
+        localStorage.setItem('awsConfig', JSON.stringify(config));
+        if (s) sessionStorage.setItem('oauth_state', s);
+        sessionStorage.setItem('ouath_pkce_key', 'verifier');
+      },
+      [stored, world.peers.standin.state.tenants[0].config] as const,
+    );
+    const outcome = await page.evaluate(
+      (state) => window.svc.SignInService.exchangeAuthCodeForTokens({ code: 'code', state }).then(() => 'ok', (e: Error) => e.message),
+      given,
+    );
+    expect(outcome).toBe('Invalid state');
+    expect(world.requests.filter((r) => r.url.includes('/oauth2/token'))).toEqual([]);
+    expect(await page.evaluate(() => [sessionStorage.getItem('oauth_state'), sessionStorage.getItem('ouath_pkce_key')])).toEqual([stored, 'verifier']);
+    expect(await page.evaluate(() => localStorage.getItem('userDetails'))).toBeNull();
+  });
+});
+
+describe('ID-token hand-over', () => {
+  test('a federated user can call the content service but has no pool session for uploads', async () => {
+    const page = await world.fresh();
+    const token = await realIdToken();
+    world.peers.standin.state.scenes.set('scene-9', { id: 'scene-9', storyId: 'story-9', script: 'Hello' });
+    const outcome = await page.evaluate(async (idToken) => {
+      const ok = await window.svc.SignInService.finishSSOLogin({ id_token: idToken });
+      return {
+        ok,
+        details: JSON.parse(localStorage.getItem('userDetails')!),
+        contentLoggedIn: await window.svc.ContentApiClient.isLoggedIn(),
+        uploadLoggedIn: await window.svc.AuthenticationService.isLoggedIn(),
+        client: await window.svc.S3ClientProvider.get(),
+        scene: await window.svc.ContentApiClient.getScene('scene-9'),
+        credentials: !!(await window.svc.AuthenticationService.getCredentials()).identityId,
+        sso: await window.svc.SignInService.isSsoUser(),
+      };
+    }, token);
+    expect(outcome).toMatchObject({ ok: true, contentLoggedIn: true, uploadLoggedIn: false, client: null, credentials: true, sso: false });
+    expect(outcome.scene).toEqual({ result: [{ id: 'scene-9', storyId: 'story-9', script: 'Hello' }] });
+    expect(outcome.details).toMatchObject({ email: 'ada@example.com', userPoolId: world.peers.fixture.userPoolId });
+    // The lookup by domain used the ID token, not a client-credentials token.
+    const content = world.peers.standin.state.received.content;
+    expect(content.filter((r) => r.path === '/api/v4/login')).toEqual([]);
+    expect(content.find((r) => r.path === '/api/v4/config/aws')!.headers.authorization).toBe(`bearer ${token}`);
+    expect(content.find((r) => r.path === '/api/v4/scenes/scene-9')!.headers.authorization).toBe(`bearer ${token}`);
+  });
+
+  test('nothing is stored when the identity pool refuses the token', async () => {
+    const page = await world.fresh();
+    await page.route(world.peers.moto.endpoint + '/**', (route) =>
+      route.request().headers()['x-amz-target']?.endsWith('.GetId')
+        ? route.fulfill({ status: 400, contentType: 'application/x-amz-json-1.1', body: JSON.stringify({ __type: 'NotAuthorizedException', message: 'Invalid login token' }) })
+        : route.continue(),
+    );
+    const outcome = await page.evaluate(
+      (idToken) => window.svc.SignInService.finishSSOLogin({ id_token: idToken }).then(() => 'ok', (e: Error) => e.name),
+      await realIdToken(),
+    );
+    expect(outcome).toBe('NotAuthorizedException');
+    expect(await page.evaluate(() => [localStorage.getItem('userDetails'), localStorage.getItem('cognitoFederatedInfo')])).toEqual([null, null]);
+  });
+
+  test('a token whose domain finds no tenant fails before anything is configured', async () => {
+    const page = await world.fresh();
+    const outcome = await page.evaluate(
+      (idToken) => window.svc.SignInService.finishSSOLogin({ id_token: idToken }).then(() => 'ok', (e: Error) => e.message),
+      samlIdToken('ada@two@unknown.test'),
+    );
+    expect(outcome).toBe('No tenant for the ID token');
+    const lookup = world.peers.standin.state.received.content.find((r) => r.path === '/api/v4/config/aws')!;
+    expect(lookup.query).toBe('domain=unknown.test');
+    expect(identityCalls(world.requests, 'GetId')).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  test('a password user: storage is emptied and the page stays in the interface', async () => {
+    const page = await world.fresh();
+    await signInOnPage(page, world.peers.fixture.users.ada);
+    await page.evaluate(() => localStorage.setItem('options', '{"flipCamera":true}'));
+    const before = page.url();
+    await page.evaluate(() => window.svc.SignInService.logOut());
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'i18nextLng'))).toEqual([]);
+    expect(page.url()).toBe(before);
+    expect(world.peers.standin.state.received.hosted).toEqual([]);
+    expect(await page.evaluate(() => window.svc.AuthenticationService.isLoggedIn())).toBe(false);
+  });
+
+  test('an SSO user: storage is emptied and the hosted logout returns to the local origin', async () => {
+    const page = await world.fresh();
+    const ok = await page.evaluate((t) => window.svc.SignInService.finishSSOLogin({ id_token: t }), samlIdToken('ada@example.com'));
+    expect(ok).toBe(true);
+    const landed = page.waitForURL((url) => url.origin === world.pages.origin && !url.search.includes('fixture'));
+    await page.evaluate(() => void window.svc.SignInService.logOut()).catch(() => {});
+    await landed;
+    const logout = world.peers.standin.state.received.hosted.find((r) => r.path === '/logout')!;
+    expect(Object.fromEntries(new URLSearchParams(logout.query))).toEqual({ client_id: world.peers.fixture.clientId, logout_uri: world.pages.origin });
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'i18nextLng'))).toEqual([]);
+  });
+
+  test('with nobody signed in nothing changes and nothing is thrown', async () => {
+    const page = await world.fresh();
+    await page.evaluate(() => localStorage.setItem('options', '{"flipCamera":true}'));
+    await page.evaluate(() => window.svc.SignInService.logOut());
+    expect(await page.evaluate(() => localStorage.getItem('options'))).toBe('{"flipCamera":true}');
+  });
+
+  test('stored details without a session are still cleared when a step fails', async () => {
+    const page = await world.fresh();
+    await signInOnPage(page, world.peers.fixture.users.ada);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('CognitoIdentityServiceProvider.')) localStorage.removeItem(key);
+    });
+    await page.evaluate(() => window.svc.SignInService.logOut());
+    expect(await page.evaluate(() => localStorage.getItem('userDetails'))).toBeNull();
+    expect(world.consoleLines.some((l) => l.startsWith('error signing out: '))).toBe(true);
+  });
+});
