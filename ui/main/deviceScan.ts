@@ -2,8 +2,9 @@
 // which stored choices stay, and which kinds of device are missing.
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 
-/** The microphone entry that means "record no microphone" (also its translation key). */
-export const noAudioRecording = 'extension.recording.no_audio_recording';
+import { noAudioRecording } from '../recording/VideoRecorder';
+
+export { noAudioRecording };
 /** Placeholder of an empty camera list; never stored as a choice. */
 export const noCameraRecording = 'extension.recording.no_camera_recording';
 
