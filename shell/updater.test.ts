@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseReleaseFeed } from './updater';
+import { isTrustedAddress, parseReleaseFeed } from './updater';
 
 const sha = 'Ab'.repeat(64);
 const feedUrl = 'https://updates.example.test/desktop/feed.json';
@@ -20,8 +20,21 @@ describe('release feed', () => {
     ['a hash that is not SHA-512 hex', { version: '1.2.3', url: 'a.exe', size: 10, sha512: 'ab'.repeat(32) }],
     ['a size of zero', { version: '1.2.3', url: 'a.exe', size: 0, sha512: sha }],
     ['an installer on the local disk', { version: '1.2.3', url: 'file:///tmp/a.exe', size: 10, sha512: sha }],
+    ['an installer over plain HTTP', { version: '1.2.3', url: 'http://mirror.example.test/a.exe', size: 10, sha512: sha }],
     ['not an object', 'version 1.2.3'],
   ])('refuses %s', (_what, document) => {
     expect(() => parseReleaseFeed(document, feedUrl)).toThrow(/release feed refused/);
   });
+});
+
+test.each([
+  ['https://updates.example.test/feed.json', true],
+  ['http://127.0.0.1:4321/feed.json', true],
+  ['http://localhost:4321/feed.json', true],
+  ['http://updates.example.test/feed.json', false],
+  ['http://127.0.0.1.example.test/feed.json', false],
+  ['file:///etc/feed.json', false],
+  ['not an address', false],
+])('%s may carry the feed or the installer: %s', (address, trusted) => {
+  expect(isTrustedAddress(address)).toBe(trusted);
 });

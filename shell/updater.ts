@@ -36,12 +36,27 @@ export interface ReleaseInfo {
   sha512: string;
 }
 
+/**
+ * The feed and the installer come over HTTPS: the hash only proves anything when the feed
+ * that names it cannot be swapped on the way. Plain HTTP is accepted on loopback only.
+ */
+export function isTrustedAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
 /** Checks a feed document; a relative installer address is taken relative to the feed's. */
 export function parseReleaseFeed(document: unknown, feedUrl: string): ReleaseInfo {
   const parsed = releaseFeed.safeParse(document);
   if (!parsed.success) throw new Error(`release feed refused: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
   const url = new URL(parsed.data.url, feedUrl);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`release feed refused: installer address scheme ${url.protocol}`);
+  if (!isTrustedAddress(url.href)) throw new Error(`release feed refused: the installer address is not HTTPS (${url.protocol})`);
   return { version: parsed.data.version, url: url.href, size: parsed.data.size, sha512: parsed.data.sha512.toLowerCase() };
 }
 
@@ -165,6 +180,10 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     const { feedUrl, currentVersion } = this.options;
     if (!feedUrl) {
       this.logger?.warn('update check skipped: no release feed is configured');
+      return null;
+    }
+    if (!isTrustedAddress(feedUrl)) {
+      this.fail('update check', new Error(`the release feed ${scrubUrl(feedUrl)} is not an HTTPS address`));
       return null;
     }
     this.emit('checking-for-update');
