@@ -47,7 +47,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     { TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(root, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '', ...choice.settingsEnv },
     root,
   );
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
     XDG_DATA_HOME: join(home, '.local/share'),

@@ -6,7 +6,13 @@ import { pageSettings } from './bridge';
 
 startErrorReporting(pageSettings().sentryDsn);
 
+function EmptyBoundary() {
+  return null;
+}
+
 export function AppRoot() {
-  const router = useMemo(() => createHashRouter(routeTable.map((r) => ({ path: r.path, element: r.element, errorElement: null }))), []);
+  // The pathless parent catches "no such route": the root then stays empty instead of
+  // showing the router's own error page.
+  const router = useMemo(() => createHashRouter([{ ErrorBoundary: EmptyBoundary, children: routeTable.map((r) => ({ path: r.path, element: r.element })) }]), []);
   return <RouterProvider router={router} />;
 }

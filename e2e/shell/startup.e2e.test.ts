@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestShell, type TestShell } from './shellHarness';
+
+let running: TestShell[] = [];
+afterEach(async () => {
+  await Promise.all(running.map((t) => t.stop()));
+  running = [];
+});
+
+async function start(choice: Parameters<typeof startTestShell>[0] = {}): Promise<TestShell> {
+  const t = await startTestShell(choice);
+  running.push(t);
+  return t;
+}
+
+/** The main window once its page has loaded and the shell has shown it. */
+async function shownMainPage(t: TestShell) {
+  await t.host.inspector.waitForWindow('mainWindow');
+  await expect.poll(() => t.host.inspector.window('mainWindow')?.visible).toBe(true);
+  return t.host.inspector.page('mainWindow')!;
+}
+
+const upToDate = { de: 'Du bist auf dem Laufenden!', en: "You're up to date!" };
+
+describe('start-up on the Chromium host', () => {
+  test('the main window loads the page from the local server, frameless and at its place, and reaches the shell', async () => {
+    const t = await start();
+    const page = await shownMainPage(t);
+    const main = t.host.inspector.window('mainWindow')!;
+    expect(main.url).toBe(`${t.origin}/`);
+    // Centred on the 1920 x 1080 screen, as the platform's default position.
+    expect(main.bounds).toEqual({ x: 640, y: 215, width: 640, height: 650 });
+    expect(await t.host.inspector.chromiumBounds('mainWindow')).toEqual(main.bounds);
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([640, 650]);
+    expect(main.requested).toMatchObject({ level: 'screen-saver', resizable: false, skipTaskbar: true });
+    expect(await page.evaluate(() => window.__shellBridge!.post({ kind: 'request', name: 'get-current-version', args: [] }))).toBe('0.3.6');
+    // The switch of start-up step 3 reached Chromium's command line.
+    expect(t.host.inspector.switches).toContain('--disable-features=IOSurfaceCapturer,DesktopCaptureMacV2');
+  });
+
+  test.each([
+    { locale: 'de-AT', stored: null, text: upToDate.de },
+    { locale: 'fr-FR', stored: null, text: upToDate.en },
+    { locale: 'de-AT', stored: 'enGB', text: upToDate.en },
+  ])('browser locale $locale with stored choice $stored shows "$text"', async ({ locale, stored, text }) => {
+    const t = await start({ locale });
+    const page = await shownMainPage(t);
+    if (stored) await page.evaluate((lng) => localStorage.setItem('i18nextLng', lng), stored);
+    await page.goto(`${t.origin}/#/update-not-available?version=0.3.6`);
+    await page.reload();
+    await expect.poll(() => page.textContent('#root')).toContain(text);
+  });
+
+  test('an unknown route leaves the root empty', async () => {
+    const t = await start();
+    const page = await shownMainPage(t);
+    await page.goto(`${t.origin}/#/no-such-route`);
+    await page.reload();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.getElementById('root')?.innerHTML)).toBe('');
+  });
+
+  test('the URL scheme is registered for the desktop with its handler', async () => {
+    const t = await start();
+    await t.host.inspector.whenReady();
+    const env = { ...process.env, HOME: t.home, XDG_DATA_HOME: join(t.home, '.local/share'), XDG_CONFIG_HOME: join(t.home, '.config') };
+    expect(execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/tessaro-video-clipcrafter'], { env, encoding: 'utf8' }).trim()).toBe(
+      'tessaro-desktop.desktop',
+    );
+    const entry = readFileSync(join(t.home, '.local/share/applications/tessaro-desktop.desktop'), 'utf8');
+    expect(entry).toContain('MimeType=x-scheme-handler/tessaro-video-clipcrafter;');
+    expect(entry).toMatch(/^Exec=true %u$/m);
+  });
+
+  test('a second start with the same lock hands its command line over and opens nothing', async () => {
+    const first = await start();
+    await shownMainPage(first);
+    const handed: string[][] = [];
+    first.host.onSecondInstance((argv) => handed.push(argv));
+    const second = await start({
+      argv: ['node', 'shell/main.ts', 'tessaro-video-clipcrafter://open?storyId=1&sceneId=2'],
+      settingsEnv: { TESSARO_LOCK_DIR: first.settings.lockDir },
+    });
+    expect(second.shell.outcome).toBe('second-instance');
+    await second.host.inspector.whenQuit();
+    expect(second.host.inspector.context()).toBeNull();
+    await expect.poll(() => handed).toEqual([['node', 'shell/main.ts', 'tessaro-video-clipcrafter://open?storyId=1&sceneId=2']]);
+    expect(first.host.inspector.windows().map((w) => w.slot)).toEqual(['mainWindow']);
+  });
+});
