@@ -174,14 +174,14 @@ describe('mouse hand-offs', () => {
     const { page, shell } = await board({ query: 'on' });
     await page.mouse.move(800, 500);
     for (let i = 0; i < 5; i++) {
+      if (i > 0) await page.waitForTimeout(60);
       await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(60);
     }
     const last = Date.now();
     await expect.poll(() => shell.sentNamed('ignore-mouse').length).toBe(2);
     const sent = shell.sentNamed('ignore-mouse');
     expect(sent.map((m) => m.args)).toEqual([[true], [false]]);
-    expect(sent[1].at - last).toBeGreaterThanOrEqual(100);
+    expect(sent[1].at - last).toBeGreaterThanOrEqual(150);
     expect(sent[1].at - last).toBeLessThan(400);
     await page.waitForTimeout(300);
     expect(shell.sentNamed('ignore-mouse')).toHaveLength(2);

@@ -28,27 +28,30 @@ describe('fade', () => {
     ];
     const probe = async (page: Page, y: number) => ({ ink: await inkIn(page, 190, y - 10, 520, 20), opacity: await surfaceOpacity(page) });
 
-    const t0 = Date.now();
+    // Times count from the release that ends each stroke.
     await Promise.all([stroke(single.page, line(300)), stroke(twice.page, line(300))]);
+    const t0 = Date.now();
     await at(t0, 3000);
     await stroke(twice.page, line(500));
+    const t1 = Date.now();
 
     await at(t0, 4500);
     const [single45, twice45] = await Promise.all([probe(single.page, 300), probe(twice.page, 300)]);
+    expect(single45).toEqual({ ink: expect.any(Number), opacity: 1 });
     expect(single45.ink).toBeGreaterThan(0);
-    expect(single45.opacity).toBe(1);
     await at(t0, 5500);
     expect(await surfaceOpacity(single.page)).toBeLessThan(1);
     expect(await surfaceOpacity(twice.page)).toBe(1);
     await at(t0, 7500);
     expect(await probe(single.page, 300)).toEqual({ ink: 0, opacity: 1 });
-    const twice75 = await probe(twice.page, 300);
+
+    // The second stroke postponed the fade of both strokes on that surface.
+    await at(t1, 4500);
     expect(twice45.ink).toBeGreaterThan(0);
-    expect(twice75.ink).toBe(twice45.ink);
-    expect(twice75.opacity).toBe(1);
-    await at(t0, 8600);
+    expect(await probe(twice.page, 300)).toEqual({ ink: twice45.ink, opacity: 1 });
+    await at(t1, 5500);
     expect(await surfaceOpacity(twice.page)).toBeLessThan(1);
-    await at(t0, 10600);
+    await at(t1, 7500);
     expect(await probe(twice.page, 300)).toEqual({ ink: 0, opacity: 1 });
     expect(await inkIn(twice.page, 190, 490, 520, 20)).toBe(0);
   }, 30000);
