@@ -109,7 +109,14 @@ test('at speed 10 the notes stay at the top for 1 s, then scroll 5 px every 50 m
   await notes.waitForTimeout(3200);
   await setStorage({ recordingState: 'pause-state' });
   await notes.waitForTimeout(1500);
+  // A recording that begins again (a restart) takes the notes back to the top.
+  await setStorage({ recordingState: 'prep-state' });
+  await setStorage({ recordingState: 'recording-state' });
+  await notes.waitForTimeout(900);
   const t = await timeline(notes);
+  const restart = t.changes.filter(([, value]) => value === 'recording-state')[1][0];
+  expect(t.samples.filter(([time]) => time <= restart).pop()![1]).toBeGreaterThan(200);
+  expect(t.samples[t.samples.length - 1][1]).toBe(0);
 
   expect(positionAt(t, 'recording-state', 900)).toBe(0);
   // 100 px a second once it runs.
