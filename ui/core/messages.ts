@@ -116,7 +116,8 @@ export function checkPageMessage(envelope: unknown):
   if (typeof envelope !== 'object' || envelope === null) throw new MessageRefused('not a message');
   const { kind, name, args } = envelope as Record<string, unknown>;
   if (typeof name !== 'string') throw new MessageRefused('message without a name');
-  const list = Array.isArray(args) ? args : [];
+  if (args !== undefined && !Array.isArray(args)) throw new MessageRefused(`"${name}" refused: arguments are not a list`);
+  const list = args ?? [];
   if (kind === 'send') {
     if (!Object.hasOwn(pageMessages, name)) throw new MessageRefused(`unknown message "${name}"`);
     const parsed = pageMessages[name as PageMessageName].safeParse(list);
