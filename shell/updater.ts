@@ -233,7 +233,8 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       mkdirSync(dir, { recursive: true });
       await this.fetchTo(info, file, token);
     } catch (error) {
-      rmSync(file, { force: true });
+      // Our own directory goes with the partial file; a given one stays.
+      rmSync(this.options.downloadDir ? file : dir, { force: true, recursive: true });
       if (token.cancelled) {
         this.logger?.info(`download of ${info.version} cancelled`);
         return null;
