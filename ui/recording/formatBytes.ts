@@ -22,7 +22,9 @@ function threeDigits(value: number): number {
   // The scaled value is rounded once at 12 places first, so that 1.005 x 100 does not
   // come out as 100.49999... and round down.
   const scaled = Number((value * scale).toFixed(12));
-  return Math.round(scaled) / scale;
+  const rounded = Math.round(scaled);
+  // Dividing by a fractional scale would bring back binary noise (1000000.0000000001).
+  return digits >= 2 ? rounded * 10 ** (digits - 2) : rounded / scale;
 }
 
 export function formatBytes(value: number, options: FormatBytesOptions = {}): string {
