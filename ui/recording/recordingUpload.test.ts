@@ -33,7 +33,8 @@ vi.mock('../services/VideoStorageUploader', () => ({
 vi.mock('../services/AuthenticationService', () => ({ AuthenticationService: { isLoggedIn: uploader.isLoggedIn } }));
 vi.mock('./VideoRecorder', () => ({ recordingMimeType: 'video/webm', recordingName: () => 'Video 26-Dec-2026_10:30' }));
 
-import { multipartPartSize, recordingWindow, RecordingUpload, resetRecordingWindow, type VideoRecorder } from './recordingUpload';
+import { multipartPartSize, recordingWindow, RecordingUpload, resetRecordingWindow } from './recordingUpload';
+import type { VideoRecorder } from './VideoRecorder';
 
 function chunk(size: number, fill = 1): Blob {
   return new Blob([new Uint8Array(size).fill(fill)]);
