@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pngSize } from '../../shell/host/chromium/png';
+import { parkedAt } from '../../shell/host/chromium/window';
+import { startTestShell, type TestShell } from './shellHarness';
+
+const screens = [
+  { x: 0, y: 0, width: 1600, height: 900 },
+  { x: 1600, y: 0, width: 1280, height: 720 },
+];
+
+let t: TestShell;
+let main: Page;
+
+beforeAll(async () => {
+  t = await startTestShell({ screens });
+  await t.host.inspector.waitForWindow('mainWindow');
+  main = t.host.inspector.page('mainWindow')!;
+  await main.waitForLoadState('load');
+  await main.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+function post(page: Page, kind: 'send' | 'request', name: string, ...args: unknown[]) {
+  return page.evaluate(([k, n, a]) => window.__shellBridge!.post({ kind: k as 'send', name: n as string, args: a as unknown[] }), [kind, name, args] as const);
+}
+
+/** Records the shell messages that reach a page's bridge. */
+async function recordDeliveries(page: Page): Promise<() => Promise<string[]>> {
+  await page.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
+  await page.evaluate(() => {
+    const bridge = window.__shellBridge!;
+    const original = bridge.dispatch!;
+    const got: string[] = [];
+    (window as unknown as { __got: string[] }).__got = got;
+    bridge.dispatch = (name, args) => {
+      got.push(name);
+      original(name, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __got: string[] }).__got);
+}
+
+async function overlay(expectedRoute: string) {
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe(expectedRoute);
+  return t.host.inspector.window('controlsWindow')!;
+}
+
+describe('windows and messages on the Chromium host', () => {
+  test('a page gets the version and one screen source per display with a PNG thumbnail fitting 1280 x 720', async () => {
+    expect(await post(main, 'request', 'get-current-version')).toBe('0.3.6');
+    const sources = (await post(main, 'request', 'get-screenId')) as { name: string; streamId: string; image: string }[];
+    expect(sources.map((s) => [s.name, s.streamId])).toEqual([
+      ['Screen 1', 'chromium-screen:0'],
+      ['Screen 2', 'chromium-screen:1'],
+    ]);
+    const sizes = sources.map((s) => {
+      expect(s.image.startsWith('data:image/png;base64,')).toBe(true);
+      return pngSize(Buffer.from(s.image.slice('data:image/png;base64,'.length), 'base64'));
+    });
+    expect(sizes).toEqual([
+      { width: 1280, height: 720 },
+      { width: 1280, height: 720 },
+    ]);
+    expect(await post(main, 'request', 'get-scale-coefficient', 1280, 720, '1')).toEqual({ widthCoeff: 1, heightCoeff: 1 });
+  });
+
+  test('a preview overlay opens on the chosen display, and only it hears the relayed option change', async () => {
+    await post(main, 'send', 'controls', 'RecordScreen', true, 1);
+    const preview = await overlay('/screen?isPreview');
+    expect(preview.bounds).toEqual(screens[1]);
+    expect(await t.host.inspector.chromiumBounds('controlsWindow')).toEqual(screens[1]);
+    const page = t.host.inspector.page('controlsWindow')!;
+    // Frameless: the page fills the window, on the second display.
+    expect(await page.evaluate(() => [innerWidth, innerHeight, screenX, screenY])).toEqual([1280, 720, 1600, 0]);
+    expect(preview.requested).toMatchObject({
+      ignoreMouse: true,
+      forwardMouseMoves: true,
+      owner: 'mainWindow',
+      level: 'screen-saver',
+      transparent: true,
+      hasShadow: false,
+    });
+    expect(t.host.inspector.window('mainWindow')!.visible).toBe(true);
+
+    const overlayHeard = await recordDeliveries(page);
+    const mainHeard = await recordDeliveries(main);
+    await post(main, 'send', 'update-recording-options');
+    await expect.poll(overlayHeard).toEqual(['trigger-update-recording-options']);
+    expect(await mainHeard()).toEqual([]);
+  });
+
+  test('the next overlay replaces the preview; a recording hides the main window off-screen; "close-app" closes the overlay', async () => {
+    await post(main, 'send', 'controls', 'RecordScreen', true);
+    await overlay('/screen?isPreview');
+    const previous = t.host.inspector.page('controlsWindow')!;
+    await post(main, 'send', 'controls', 'RecordCam', true);
+    const camera = await overlay('/screen-cam?isPreview');
+    expect(previous.isClosed()).toBe(true);
+    expect(camera.bounds).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
+
+    await post(main, 'send', 'controls', 'RecordScreen', false, 0);
+    const recording = await overlay('/screen');
+    expect(recording.requested).toMatchObject({ owner: null, ignoreMouse: false });
+    expect(t.host.inspector.windows().filter((w) => w.slot === 'controlsWindow')).toHaveLength(1);
+    expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
+    const parked = await t.host.inspector.chromiumBounds('mainWindow');
+    expect([parked.x, parked.y]).toEqual([parkedAt.x, parkedAt.y]);
+
+    const recordingPage = t.host.inspector.page('controlsWindow')!;
+    await post(recordingPage, 'send', 'hide-controls');
+    await expect.poll(() => t.host.inspector.window('controlsWindow')?.visible).toBe(false);
+    // The overlay's own page asks; its window closes while the call is still answering.
+    await post(recordingPage, 'send', 'close-app').catch(() => undefined);
+    await expect.poll(() => t.host.inspector.window('controlsWindow')).toBeUndefined();
+    expect(recordingPage.isClosed()).toBe(true);
+    expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
+  });
+
+  test("a page's new window goes to a browser window, for web addresses only", async () => {
+    const before = t.host.inspector.windows().length;
+    const target = `http://127.0.0.1:${t.shell.ctx.state.port}/elsewhere?from=page`;
+    await main.evaluate((url) => {
+      window.open('file:///etc/hostname');
+      window.open(url);
+    }, target);
+    await expect.poll(() => t.host.inspector.opened).toEqual([target]);
+    const context = t.host.inspector.context()!;
+    await expect.poll(() => context.pages().some((p) => p.url() === target)).toBe(true);
+    const browserWindow = context.pages().find((p) => p.url() === target)!;
+    // A normal browser window: it has an address bar above the page.
+    expect(await browserWindow.evaluate(() => outerHeight - innerHeight)).toBeGreaterThan(0);
+    expect(context.pages().some((p) => p.url().startsWith('file:'))).toBe(false);
+    expect(t.host.inspector.windows().length).toBe(before);
+    await browserWindow.close();
+  });
+
+  test('pages of another origin, and sub-frames, get no answer from the bridge', async () => {
+    const otherOrigin = `http://127.0.0.1:${t.shell.ctx.state.port}`;
+    await main.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/';
+      document.body.append(frame);
+    });
+    const frame = await expect.poll(() => main.frames()[1]).toBeTruthy().then(() => main.frames()[1]);
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate(() => typeof window.__shellBridge)).toBe('undefined');
+    const fromFrame = await frame.evaluate(() =>
+      (window as unknown as { __tessaroShellPost: (e: unknown) => Promise<unknown> })
+        .__tessaroShellPost({ kind: 'request', name: 'get-current-version', args: [] })
+        .then(() => 'answered', () => 'refused'),
+    );
+    expect(fromFrame).toBe('refused');
+
+    await main.goto(`${otherOrigin}/`);
+    expect(await main.evaluate(() => typeof window.__shellBridge)).toBe('undefined');
+    const answer = await main.evaluate(() =>
+      (window as unknown as { __tessaroShellPost: (e: unknown) => Promise<unknown> })
+        .__tessaroShellPost({ kind: 'request', name: 'get-screenId', args: [] })
+        .then(() => 'answered', () => 'refused'),
+    );
+    expect(answer).toBe('refused');
+    expect(t.host.inspector.refused).toEqual(['sub-frame', `origin ${otherOrigin}`]);
+    await main.goto(`${t.origin}/`);
+  });
+});
+
+describe('confirmation dialog', () => {
+  test('the inspector can answer; otherwise a dialog window asks and closing it means no', async () => {
+    t.host.inspector.answerConfirmations(({ message }) => message === 'Quit?');
+    await expect(t.host.confirm('Quit?')).resolves.toBe(true);
+    t.host.inspector.answerConfirmations(null);
+
+    const context = t.host.inspector.context()!;
+    const dialogPage = async (title: string) => {
+      await expect.poll(async () => {
+        for (const p of context.pages()) if ((await p.title().catch(() => '')) === title) return true;
+        return false;
+      }).toBe(true);
+      for (const p of context.pages()) if ((await p.title().catch(() => '')) === title) return p;
+      throw new Error('no dialog');
+    };
+    const yes = t.host.confirm('Stop the recording?', '<b>not markup</b>');
+    const first = await dialogPage('Stop the recording?');
+    expect(await first.textContent('body')).toContain('<b>not markup</b>');
+    await first.click('#confirm-yes');
+    await expect(yes).resolves.toBe(true);
+
+    const no = t.host.confirm('Discard?');
+    await (await dialogPage('Discard?')).close();
+    await expect(no).resolves.toBe(false);
+    expect(t.host.inspector.confirmations.map((c) => c.message)).toEqual(['Quit?', 'Stop the recording?', 'Discard?']);
+  });
+});
