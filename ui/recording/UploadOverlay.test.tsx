@@ -135,7 +135,7 @@ describe('UploadOverlay', () => {
     const { onToggleCancelUploading } = overlay();
     await act(async () => fireEvent.click(button('Cancel')));
     expect(raisedDuringDialog).toBe(true);
-    expect(onToggleCancelUploading.mock.calls).toEqual([[true]]);
+    expect(vi.mocked(onToggleCancelUploading).mock.calls).toEqual([[true]]);
     expect(fake.calls).toEqual(['abortMultipart', 'cancelUploadingVideoToAws']);
     expect(isUploadCancelRequested()).toBe(true);
   });
@@ -144,7 +144,7 @@ describe('UploadOverlay', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     const { onToggleCancelUploading, root } = overlay();
     await act(async () => fireEvent.click(button('Cancel')));
-    expect(onToggleCancelUploading.mock.calls).toEqual([[true], [false]]);
+    expect(vi.mocked(onToggleCancelUploading).mock.calls).toEqual([[true], [false]]);
     expect(isUploadCancelRequested()).toBe(false);
     expect(fake.calls).toEqual([]);
     expect(root.textContent).toContain('40%');
