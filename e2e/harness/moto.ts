@@ -52,8 +52,16 @@ export interface Moto {
   port: number;
   reset(): Promise<void>;
   /** Creates the tenant's pools, bucket and users; `origins` may call the bucket from a page. */
-  seed(options?: { origins?: string[]; region?: string; bucket?: string }): Promise<MotoFixture>;
+  seed(options?: SeedOptions): Promise<MotoFixture>;
   stop(): Promise<void>;
+}
+
+export interface SeedOptions {
+  origins?: string[];
+  region?: string;
+  bucket?: string;
+  /** false: pools and bucket only, without the test users. */
+  withUsers?: boolean;
 }
 
 export const fakeAwsCredentials = { accessKeyId: 'testing', secretAccessKey: 'testing' };
@@ -148,7 +156,7 @@ export function s3Client(endpoint: string, region: string): S3Client {
   return new S3Client({ endpoint, region, credentials: fakeAwsCredentials, forcePathStyle: true });
 }
 
-async function seedTenant(endpoint: string, options: { origins?: string[]; region?: string; bucket?: string } = {}): Promise<MotoFixture> {
+async function seedTenant(endpoint: string, options: SeedOptions = {}): Promise<MotoFixture> {
   const region = options.region ?? 'eu-west-1';
   const bucket = options.bucket ?? 'tenant-recordings';
   const idp = cognitoClient(endpoint, region);
@@ -210,25 +218,9 @@ async function seedTenant(endpoint: string, options: { origins?: string[]; regio
     newPassword: { email: 'fresh@example.com', password: 'Temp&Pass#123', name: 'Fresh User' },
     totp: { email: 'totp@example.com', password: 'Totp-Passw0rd!', name: 'Tina Totp' },
   };
-  const create = async (user: FixtureUser, permanent: boolean) => {
-    const attributes = [
-      { Name: 'email', Value: user.email },
-      { Name: 'email_verified', Value: 'true' },
-      ...(user.name ? [{ Name: 'name', Value: user.name }] : []),
-    ];
-    await idp.send(
-      new AdminCreateUserCommand({
-        UserPoolId: userPoolId,
-        Username: user.email,
-        TemporaryPassword: user.password,
-        UserAttributes: attributes,
-        MessageAction: 'SUPPRESS',
-      }),
-    );
-    if (permanent) {
-      await idp.send(new AdminSetUserPasswordCommand({ UserPoolId: userPoolId, Username: user.email, Password: user.password, Permanent: true }));
-    }
-  };
+  const fixture = { endpoint, region, userPoolId, clientId, identityPoolId: identityPool.IdentityPoolId!, bucket, users };
+  if (options.withUsers === false) return fixture;
+  const create = (user: FixtureUser, permanent: boolean) => createPoolUser(fixture, user, permanent);
   await create(users.ada, true);
   await create(users.nameless, true);
   await create(users.disabled, true);
@@ -236,8 +228,29 @@ async function seedTenant(endpoint: string, options: { origins?: string[]; regio
   await create(users.newPassword, false);
   await create(users.totp, true);
   await enableTotp(idp, userPoolId, clientId, users.totp);
+  return fixture;
+}
 
-  return { endpoint, region, userPoolId, clientId, identityPoolId: identityPool.IdentityPoolId!, bucket, users };
+/** A user of the pool with e-mail, name and a password (permanent: confirmed; else temporary). */
+export async function createPoolUser(fixture: Pick<MotoFixture, 'endpoint' | 'region' | 'userPoolId'>, user: FixtureUser, permanent = true): Promise<void> {
+  const idp = cognitoClient(fixture.endpoint, fixture.region);
+  const attributes = [
+    { Name: 'email', Value: user.email },
+    { Name: 'email_verified', Value: 'true' },
+    ...(user.name ? [{ Name: 'name', Value: user.name }] : []),
+  ];
+  await idp.send(
+    new AdminCreateUserCommand({
+      UserPoolId: fixture.userPoolId,
+      Username: user.email,
+      TemporaryPassword: user.password,
+      UserAttributes: attributes,
+      MessageAction: 'SUPPRESS',
+    }),
+  );
+  if (permanent) {
+    await idp.send(new AdminSetUserPasswordCommand({ UserPoolId: fixture.userPoolId, Username: user.email, Password: user.password, Permanent: true }));
+  }
 }
 
 async function enableTotp(idp: CognitoIdentityProviderClient, userPoolId: string, clientId: string, user: FixtureUser): Promise<void> {
