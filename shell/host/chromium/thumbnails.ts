@@ -9,6 +9,7 @@ function grabX11(display: string, area: Rectangle, size: { width: number; height
   const args = [
     '-loglevel', 'error',
     '-f', 'x11grab',
+    '-draw_mouse', '0',
     '-video_size', `${area.width}x${area.height}`,
     '-i', `${display}+${area.x},${area.y}`,
     '-frames:v', '1',
