@@ -13,7 +13,7 @@ export interface ListedMonitor {
 export function parseListMonitors(text: string): ListedMonitor[] {
   const monitors: ListedMonitor[] = [];
   for (const line of text.split('\n')) {
-    const m = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/.exec(line);
+    const m = /^\s*\d+:\s+([+*]*)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/.exec(line);
     if (!m) continue;
     monitors.push({
       name: m[2],
