@@ -1,0 +1,52 @@
+// Runs the shell. Without deployment settings it first brings up the local default: the
+// platform stand-in and moto, seeded with one demo tenant and user. Without a display it
+// starts a virtual one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startXvfb, type XvfbDisplay } from '../e2e/harness/xvfb';
+import { startLocalStack, type LocalStack } from '../standin/localStack';
+
+const root = resolve(import.meta.dirname, '..');
+
+function hasDeploymentSettings(): boolean {
+  return Boolean(process.env.TESSARO_SETTINGS || process.env.TESSARO_DOMAIN || existsSync(resolve(root, 'settings.json')));
+}
+
+async function main(): Promise<void> {
+  let stack: LocalStack | null = null;
+  let xvfb: XvfbDisplay | null = null;
+  let shell: ChildProcess | null = null;
+  const env: Record<string, string | undefined> = { ...process.env };
+
+  const stop = async () => {
+    shell?.kill('SIGTERM');
+    await stack?.stop().catch(() => undefined);
+    await xvfb?.stop().catch(() => undefined);
+  };
+  process.once('SIGINT', () => void stop().then(() => process.exit(130)));
+  process.once('SIGTERM', () => void stop().then(() => process.exit(143)));
+
+  if (!hasDeploymentSettings()) {
+    console.log('No deployment settings: starting the local platform stand-in and moto...');
+    stack = await startLocalStack({ port: Number(env.TESSARO_PORT || 18090) });
+    Object.assign(env, stack.env);
+    console.log(stack.instructions);
+  }
+  if (!env.DISPLAY) {
+    xvfb = await startXvfb();
+    env.DISPLAY = xvfb.display;
+    console.log(`No display: the windows run on the virtual display ${xvfb.display}.`);
+  }
+
+  shell = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'shell/main.ts')], { stdio: 'inherit', env, cwd: root });
+  const code = await new Promise<number>((done) => shell!.once('exit', (c) => done(c ?? 0)));
+  shell = null;
+  await stop();
+  process.exit(code);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
