@@ -11,6 +11,8 @@ export interface ChunkSpool {
   append(chunk: Blob): void;
   /** Bytes appended so far. */
   readonly size: number;
+  /** Resolves once every chunk appended so far is written. */
+  settled(): Promise<void>;
   /** Ends writing; afterwards `read` gives the whole recording. */
   seal(): Promise<void>;
   /** The whole recording as one blob of the given type (after `seal`). */
@@ -64,12 +66,19 @@ class FileSpool implements ChunkSpool {
     this.writing = this.writing.then(async () => {
       if (this.failure) return;
       try {
-        await this.writable.write(chunk);
+        // Bytes, not the blob: the copy is counted as the page's memory, so the collector
+        // runs and frees spent chunk blobs, which it would otherwise leave in the blob store
+        // until the page's blob limit breaks every blob.
+        await this.writable.write(await chunk.arrayBuffer());
       } catch (error) {
         this.failure = error;
         console.error('chunkSpool: writing a chunk failed:', error instanceof Error ? error.message : error);
       }
     });
+  }
+
+  settled(): Promise<void> {
+    return this.writing;
   }
 
   seal(): Promise<void> {
@@ -112,6 +121,8 @@ class MemorySpool implements ChunkSpool {
     this.size += chunk.size;
     this.chunks.push(chunk);
   }
+
+  async settled(): Promise<void> {}
 
   async seal(): Promise<void> {
     this.sealed = true;
