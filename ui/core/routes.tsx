@@ -7,6 +7,9 @@ import { UpdateProgressScreen } from '../main/UpdateProgressScreen';
 import { MainScreen } from '../main/MainScreen';
 import { ChooseDisplayScreen } from '../main/ChooseDisplayScreen';
 import { DevicesNotAvailableScreen } from '../main/DevicesNotAvailableScreen';
+import { CamRecorderScreen } from '../recording/windows/CamRecorderScreen';
+import { ScreenRecorderScreen } from '../recording/windows/ScreenRecorderScreen';
+import { ScreenCamRecorderScreen } from '../recording/windows/ScreenCamRecorderScreen';
 
 export interface RouteEntry {
   path: string;
@@ -22,4 +25,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/main', element: <MainScreen /> },
   { path: '/choose-display', element: <ChooseDisplayScreen /> },
   { path: '/devices-not-available', element: <DevicesNotAvailableScreen /> },
+  { path: '/cam', element: <CamRecorderScreen /> },
+  { path: '/screen', element: <ScreenRecorderScreen /> },
+  { path: '/screen-cam', element: <ScreenCamRecorderScreen /> },
 ];

@@ -1,0 +1,55 @@
+// The camera-only recording window: the camera panel fills the window, the bar floats over it.
+import { useState } from 'react';
+import { RecordingMode, RecordingState } from '../../core/modes';
+import { ControlMenu } from '../ControlMenu';
+import { RecordingController } from '../RecordingController';
+import { RecordingCountdown } from '../RecordingCountdown';
+import { UploadOverlay } from '../UploadOverlay';
+import { ControlsBox } from './ControlsBox';
+import { recorderRootClasses } from './rootClasses';
+import { useRecorderWindow } from './useRecorderWindow';
+import '../ControlMenu.css';
+import './recorder.css';
+
+const countdownOnTop: readonly RecordingState[] = [RecordingState.Countdown, RecordingState.PausedCountdown, RecordingState.Finished];
+
+export function CamRecorderScreen() {
+  const w = useRecorderWindow(false);
+  const [dragged, setDragged] = useState(false);
+  const state = w.recordingState;
+  const panelClasses = ['cam-display', countdownOnTop.includes(state) ? null : 'cam-display-recording', state === RecordingState.Uploaded ? 'hide' : null].filter(Boolean).join(' ');
+  return (
+    <div className={recorderRootClasses('camera-only', state)}>
+      <RecordingCountdown recordingState={state} setRecorderState={w.setRecorderState} cleanup={w.cleanup} className={state === RecordingState.Prep ? 'hide' : undefined} />
+      <UploadOverlay
+        recordingState={state}
+        progress={w.progress}
+        isMultipartUploadFailed={w.isMultipartUploadFailed}
+        onUploadVideoDirectly={w.onUploadVideoDirectly}
+        onToggleCancelUploading={w.onToggleCancelUploading}
+        isCanceledUploadingByUser={w.isCanceledUploadingByUser}
+        isTryUploadAgain={w.isTryUploadAgain}
+        cleanup={w.cleanup}
+      />
+      <div className={panelClasses} data-camera-panel="" />
+      <ControlsBox recordingState={state} dragged={dragged} onDragStart={() => setDragged(true)}>
+        <RecordingController
+          mode={RecordingMode.RecordCam}
+          recordingState={state}
+          setRecorderState={w.setRecorderState}
+          options={w.options}
+          cleanup={w.cleanup}
+          onUploadProgress={w.onUploadProgress}
+          onMultipartUploadFailed={w.onMultipartUploadFailed}
+          isTryUploadAgain={w.isTryUploadAgain}
+          isCanceledUploadingByUser={w.isCanceledUploadingByUser}
+          isShowRecordingOptions={w.isShowRecordingOptions}
+          toggleShowRecordingOptions={w.toggleShowRecordingOptions}
+          isShowAdditionalOptions={w.isShowAdditionalOptions}
+          toggleShowAdditionalOptions={w.toggleShowAdditionalOptions}
+          renderControlMenu={(menu) => <ControlMenu {...menu} />}
+        />
+      </ControlsBox>
+    </div>
+  );
+}
