@@ -86,6 +86,8 @@ export function ControlMenu(props: ControlMenuProps) {
   const { mode, recordingState, time, options, isShowRecordingOptions = true, isShowAdditionalOptions = false, isDrawerActive = false, isShowDrawingSettings = false } = props;
   const { t } = useTranslation();
   const [isHovered, setHovered] = useState(false);
+  // The tooltips may stand outside the section only once it has opened fully.
+  const [isFoldSettled, setFoldSettled] = useState(false);
   const downAt = useRef({ x: 0, y: 0 });
   const mac = isMacUserAgent();
   const tip = (key: string, letter: string | null) => tooltipText(t(key), letter, mac);
@@ -119,6 +121,7 @@ export function ControlMenu(props: ControlMenuProps) {
   };
 
   const unfolded = isHovered || isShowAdditionalOptions || isShowDrawingSettings;
+  if (!unfolded && isFoldSettled) setFoldSettled(false);
 
   const finish: Item = { name: 'finish', shown: isRecording, icon: <StopIcon />, tooltip: tip('extension.recording.tooltip.stop', 'V'), onClick: props.handleStop };
   const folding: Item[] = [
@@ -165,7 +168,10 @@ export function ControlMenu(props: ControlMenuProps) {
     ) : null;
 
   const containerClasses = ['options-main-container', isRecording ? 'options-main-container-recorded' : null].filter(Boolean).join(' ');
-  const foldClasses = ['options-fold', unfolded ? 'options-fold-open' : null].filter(Boolean).join(' ');
+  const foldClasses = ['options-fold', unfolded ? 'options-fold-open' : null, unfolded && isFoldSettled ? 'options-fold-settled' : null].filter(Boolean).join(' ');
+  const onFoldTransitionEnd = () => {
+    if (unfolded) setFoldSettled(true);
+  };
   return (
     <div className="options-main-wrapper" onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)}>
       <div className={containerClasses}>
@@ -180,7 +186,7 @@ export function ControlMenu(props: ControlMenuProps) {
           </div>
         )}
         {render(finish)}
-        <div className={foldClasses} data-fold="bottom">
+        <div className={foldClasses} data-fold="bottom" onTransitionEnd={onFoldTransitionEnd}>
           {folding.map(render)}
         </div>
       </div>
