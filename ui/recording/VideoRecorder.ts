@@ -211,6 +211,7 @@ export class VideoRecorder {
   recordedBytes = 0;
 
   private spool: ChunkSpool | null = null;
+  private discarded = false;
   private finalChunk: Promise<void> | null = null;
   private endFinalChunkWait: (() => void) | null = null;
   private sealing: Promise<void> | null = null;
@@ -286,7 +287,9 @@ export class VideoRecorder {
     } catch (error) {
       console.error('Exception while creating MediaRecorder:', error);
       notify('Exception while creating MediaRecorder:', error instanceof Error ? error.message : String(error));
-      await this.discard();
+      const spool = this.spool;
+      this.spool = null;
+      await spool.discard();
       throw error;
     }
     this.mediaRecorder = recorder;
@@ -345,6 +348,7 @@ export class VideoRecorder {
 
   /** The whole recording as one blob, read from the spool; available once stopped. */
   async getRecordedVideo(): Promise<Blob> {
+    if (this.discarded) throw new Error('The recording was discarded');
     if (!this.spool) return new Blob([], { type: recordingMimeType });
     if (this.mediaRecorder && this.mediaRecorder.state !== 'inactive') throw new Error('The recording is still running');
     await this.sealing;
@@ -371,6 +375,7 @@ export class VideoRecorder {
   async discard(): Promise<void> {
     const spool = this.spool;
     this.spool = null;
+    if (spool) this.discarded = true;
     await spool?.discard();
   }
 
