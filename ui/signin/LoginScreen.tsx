@@ -29,6 +29,8 @@ export function LoginScreen() {
   const [passwordStepShown, setPasswordStepShown] = useState(false);
   const [rememberMe, setRememberMe] = useState(true);
   const [form, setForm] = useState({ username: '', password: '' });
+  // The field shows what was typed; the steps use it lower-cased.
+  const [typedEmail, setTypedEmail] = useState('');
   const checked = useRef(false);
   const running = useRef(false);
 
@@ -91,6 +93,7 @@ export function LoginScreen() {
   };
 
   const onEmailChange = (text: string) => {
+    setTypedEmail(text);
     setForm((f) => ({ ...f, username: text.toLowerCase() }));
     if (text === '') setErrors((e) => ({ ...e, username: false }));
   };
@@ -125,7 +128,7 @@ export function LoginScreen() {
               placeholder={t('general.email')}
               type="email"
               name="username"
-              value={form.username}
+              value={typedEmail}
               onChange={(event) => onEmailChange(event.target.value)}
               isNotValidate={errors.username}
               validateMessage={t('log_in.email_is_not_recognized')}
