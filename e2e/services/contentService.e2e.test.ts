@@ -64,7 +64,7 @@ describe('calls for the signed-in user', () => {
         scenes: [{ id: 'c-1', path: 'https://bucket.s3.eu-west-1.amazonaws.com/protected/id/s-1/c-1.webm?X-Amz-Signature=abc', trimming: { start: '00:00:00:00', end: '00:00:01:00' }, subtitlesPath: null, subtitlesVisible: false, script: '', textPanel: null, name: 'Scene 1' }],
         storyId: 's 1/x',
         storyName: 'Video',
-        description: null, source: 'web', orientation: null, logo: null, intro: null, outro: null, active: 1, createDate: null,
+        description: null, source: 'web', orientation: null, logo: null, intro: null, outro: null, active: 1, createDate: null as string | null,
         video: { thumbnail: null, path: null, duration: 1000, streamingPath: null, sharingLink: null, sharingShortLink: null },
       };
       await window.svc.ContentApiClient.renderStory(r as never);

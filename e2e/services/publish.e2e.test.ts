@@ -30,7 +30,9 @@ async function publish(c: Case) {
   world.shell.sent.length = 0;
   world.peers.standin.state.scenes.set(C, { id: C, storyId: S, script: '' });
   const opened: string[] = [];
-  const onPage = (p: Page) => opened.push(p.url());
+  const onPage = (p: Page) => {
+    opened.push(p.url());
+  };
   const popups: Promise<void>[] = [];
   const track = (p: Page) => {
     popups.push(p.waitForLoadState().then(() => onPage(p)));

@@ -57,7 +57,7 @@ describe('TOTP set-up', () => {
     const wrong = wrongTotpCode();
     const setUp = await page.evaluate(async (badCode) => {
       const s = window.svc.SignInService;
-      const user = await s.getCognitoPoolUser();
+      const user = await s.getCognitoAuthUser();
       const before = await s.getPrefredMFA(user);
       const secret = await s.setupTOTP(user);
       const refused = await s.verifyTOTP(user, badCode).then(() => 'accepted', (e: { code?: string }) => e.code);
@@ -70,7 +70,7 @@ describe('TOTP set-up', () => {
       const user = await s.getCognitoPoolUser();
       await s.verifyTOTP(user, code);
       await s.setPrefredMFA(user, 'TOTP');
-      await window.svc.cognito.updateUserAttributes(user, { 'custom:enabled_mfa': '1' });
+      await s.updateUserAttributes(await s.getCognitoAuthUser(), { 'custom:enabled_mfa': '1' });
     }, totpCode());
     const f = world.peers.fixture;
     const stored = await cognitoClient(f.endpoint, f.region).send(new AdminGetUserCommand({ UserPoolId: f.userPoolId, Username: ada.email }));

@@ -133,13 +133,13 @@ describe('multipart upload', () => {
 });
 
 describe('whole-object upload', () => {
-  test('keeps the file extension in lower case, reports progress up to 100 and returns the relative key', async () => {
+  test('keeps the file extension in lower case, reports progress up to 100 over its parts and returns the relative key', async () => {
     const page = await preparePage();
     const outcome = await page.evaluate(async () => {
       const make = (window as unknown as { partData: (seed: number, size: number) => Blob }).partData;
       const progress: { percent: number; videoIndex: number; loaded: number; total: number }[] = [];
       const key = await window.svc.VideoStorageUploader.uploadVideoToAws({
-        video: make(9, 300000),
+        video: make(9, 6 * 1024 * 1024 + 100),
         onUploadProgress: (p) => progress.push(p),
         videoExtension: '.MOV',
         videoIndex: 2,
@@ -147,7 +147,9 @@ describe('whole-object upload', () => {
       return { key, progress, identityId: (await window.svc.AuthenticationService.getCredentials()).identityId };
     });
     expect(outcome.key).toMatch(/^[0-9a-f-]{36}\/[0-9a-f-]{36}\.mov$/);
-    expect(outcome.progress.at(-1)).toEqual({ percent: 100, loaded: 300000, total: 300000, videoIndex: 2 });
+    const size = 6 * MiB + 100;
+    expect(outcome.progress.at(-1)).toEqual({ percent: 100, loaded: size, total: size, videoIndex: 2 });
+    expect(outcome.progress.length).toBeGreaterThan(1);
     const s3 = s3Client(world.peers.fixture.endpoint, world.peers.fixture.region);
     const listed = await s3.send(new ListObjectsV2Command({ Bucket: world.peers.fixture.bucket, Prefix: `protected/${outcome.identityId}/` }));
     expect(listed.Contents?.map((o) => o.Key)).toEqual([`protected/${outcome.identityId}/${outcome.key}`]);

@@ -26,6 +26,7 @@ import {
   poolOf,
   signInConfigOf,
   signOutLocally,
+  updateUserAttributes,
   userAttributes,
   type AuthenticatedUser,
   type PoolHandle,
@@ -273,7 +274,8 @@ export class SignInService {
     return { response, user };
   }
 
-  static async getPrefredMFA(user: CognitoUser): Promise<string> {
+  static async getPrefredMFA(current: AuthenticatedUser): Promise<string> {
+    const user = poolUserOf(current);
     return new Promise((resolve, reject) => {
       user.getUserData((error, data) => (error || !data ? reject(error ?? new Error('No user data')) : resolve(data.PreferredMfaSetting || 'NOMFA')), {
         bypassCache: false,
@@ -281,7 +283,8 @@ export class SignInService {
     });
   }
 
-  static async setupTOTP(user: CognitoUser): Promise<string> {
+  static async setupTOTP(current: AuthenticatedUser): Promise<string> {
+    const user = poolUserOf(current);
     return new Promise((resolve, reject) => {
       user.associateSoftwareToken({
         associateSecretCode: (secret: string) => resolve(secret),
@@ -290,7 +293,8 @@ export class SignInService {
     });
   }
 
-  static async verifyTOTP(user: CognitoUser, code: string): Promise<void> {
+  static async verifyTOTP(current: AuthenticatedUser, code: string): Promise<void> {
+    const user = poolUserOf(current);
     await new Promise<void>((resolve, reject) => {
       user.verifySoftwareToken(code, 'TOTP device', {
         onSuccess: () => resolve(),
@@ -299,8 +303,9 @@ export class SignInService {
     });
   }
 
-  static async setPrefredMFA(user: CognitoUser, method: 'TOTP'): Promise<void> {
+  static async setPrefredMFA(current: AuthenticatedUser, method: 'TOTP'): Promise<void> {
     if (method !== 'TOTP') throw new Error('Only TOTP is offered');
+    const user = poolUserOf(current);
     await new Promise<void>((resolve, reject) => {
       user.setUserMfaPreference(null, { PreferredMfa: true, Enabled: true }, (error) => (error ? reject(error) : resolve()));
     });
@@ -317,8 +322,13 @@ export class SignInService {
     return (await currentPoolSession()).user;
   }
 
-  static async getUserAttributes(user: CognitoUser): Promise<Record<string, string>> {
-    return userAttributes(user);
+  static async getUserAttributes(current: AuthenticatedUser): Promise<Record<string, string>> {
+    return userAttributes(poolUserOf(current));
+  }
+
+  /** Sets user attributes of the pool user (the first TOTP set-up marks "custom:enabled_mfa"). */
+  static async updateUserAttributes(current: AuthenticatedUser, attributes: Record<string, string>): Promise<void> {
+    await updateUserAttributes(poolUserOf(current), attributes);
   }
 
   static async isSsoUser(): Promise<boolean> {
@@ -365,6 +375,12 @@ export function isSamlPayload(payload: Record<string, unknown>): boolean {
   if (!Array.isArray(identities) || identities.length === 0) return false;
   const first = identities[0] as { providerType?: unknown } | null;
   return first?.providerType === 'SAML';
+}
+
+/** TOTP and attributes belong to pool users; a federated sign-in has none. */
+function poolUserOf(user: AuthenticatedUser): CognitoUser {
+  if (isFederated(user)) throw new Error('Not a user-pool user');
+  return user;
 }
 
 function hasPoolTokens(): boolean {
