@@ -1,35 +1,35 @@
-// Recording a chosen area of the real (Xvfb) screen: the frames have the area's size, made
-// even, and show what the screen shows there.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+// Recording a chosen area of the real (Xvfb) screen: the frames have the area's size in
+// captured pixels, made even, and show what the screen shows there.
+import { afterEach, expect, test } from 'vitest';
 import type { ServedPages } from '../harness/pageServer';
 import { attachFakeShell } from '../harness/fakeShell';
 import { grabFrame, launchOnXvfb, pixel, pullRecording, saveTemp, serveTestPages, type ScreenBrowser } from './captureSupport';
 
-let pages: ServedPages;
-let screen: ScreenBrowser;
-const scaleRequests: unknown[][] = [];
+let pages: ServedPages | undefined;
+let screen: ScreenBrowser | undefined;
 
-beforeAll(async () => {
-  pages = await serveTestPages();
-  screen = await launchOnXvfb(pages.origin);
-  await attachFakeShell(screen.context, pages.origin, {
-    requests: {
-      // One 1920 x 1080 display at one captured pixel per page pixel.
-      'get-scale-coefficient': (...args) => {
-        scaleRequests.push(args);
-        const [width, height] = args as [number, number];
-        return { widthCoeff: width / 1920, heightCoeff: height / 1080 };
-      },
-    },
-  });
-});
-afterAll(async () => {
+afterEach(async () => {
   await screen?.close();
   await pages?.close();
 });
 
-test('an area of odd size records frames of that size rounded up to even, with its content', async () => {
-  const area = { left: 300, top: 200, width: 401, height: 301 };
+// Page pixels per captured pixel: 1, and 2 as on a high-density display, where the shell's
+// coefficients double every length.
+test.each([1, 2])('an area of odd size at scale %i records frames of its size rounded up to even, with its content', async (scale) => {
+  pages = await serveTestPages();
+  screen = await launchOnXvfb(pages.origin, [`--force-device-scale-factor=${scale}`]);
+  const scaleRequests: unknown[][] = [];
+  await attachFakeShell(screen.context, pages.origin, {
+    requests: {
+      // One 1920 x 1080 screen, which the page sees as 1920 / scale x 1080 / scale.
+      'get-scale-coefficient': (...args) => {
+        scaleRequests.push(args);
+        const [width, height] = args as [number, number];
+        return { widthCoeff: width / (1920 / scale), heightCoeff: height / (1080 / scale) };
+      },
+    },
+  });
+  const area = { left: 150, top: 100, width: 401, height: 301 };
   const { page } = screen;
   await page.goto(`${pages.origin}/?fixture=capture-area&${new URLSearchParams(Object.entries(area).map(([k, v]) => [k, String(v)]))}`);
   await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
@@ -50,18 +50,22 @@ test('an area of odd size records frames of that size rounded up to even, with i
   expect(scaleRequests).toEqual([[1920, 1080, '0']]);
 
   const frame = await grabFrame(saveTemp(await pullRecording(page)), 1.5);
-  expect([frame.width, frame.height]).toEqual([402, 302]);
+  const width = 401 * scale;
+  const height = 301 * scale;
+  expect([frame.width, frame.height]).toEqual([width + (width % 2), height + (height % 2)]);
   const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) < 60);
   const inset = 6;
+  const right = width - 1 - inset;
+  const bottom = height - 1 - inset;
   const probes: [string, number, number, number[]][] = [
     ['top left', inset, inset, [255, 0, 0]],
-    ['top right', 400 - inset, inset, [0, 0, 255]],
-    ['bottom left', inset, 300 - inset, [0, 255, 0]],
-    ['bottom right', 400 - inset, 300 - inset, [255, 255, 0]],
-    ['centre of top left', 100, 75, [255, 0, 0]],
-    ['centre of bottom right', 300, 225, [255, 255, 0]],
+    ['top right', right, inset, [0, 0, 255]],
+    ['bottom left', inset, bottom, [0, 255, 0]],
+    ['bottom right', right, bottom, [255, 255, 0]],
+    ['centre of top left', width / 4, height / 4, [255, 0, 0]],
+    ['centre of bottom right', (3 * width) / 4, (3 * height) / 4, [255, 255, 0]],
   ];
   for (const [where, x, y, colour] of probes) {
-    expect({ where, rgb: pixel(frame, x, y) }).toSatisfy(({ rgb }: { rgb: number[] }) => near(rgb, colour));
+    expect({ where, rgb: pixel(frame, Math.floor(x), Math.floor(y)) }).toSatisfy(({ rgb }: { rgb: number[] }) => near(rgb, colour));
   }
 });

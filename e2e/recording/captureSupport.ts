@@ -1,7 +1,7 @@
 // Shared steps of the capture tests: pulling a recording out of the page and looking into it
 // with ffprobe / ffmpeg.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -94,10 +94,11 @@ export interface ScreenBrowser {
  * screen: no fake-UI flag, the whole screen chosen, software drawing (else the capture can be
  * black), the microphone granted. The page fills the screen from its top-left corner.
  */
-export async function launchOnXvfb(origin: string): Promise<ScreenBrowser> {
+export async function launchOnXvfb(origin: string, extraArgs: string[] = []): Promise<ScreenBrowser> {
   const xvfb = await startXvfb({ monitors: [{ width: 1920, height: 1080 }] });
   try {
-    const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'capture-profile-')), {
+    const profile = mkdtempSync(join(tmpdir(), 'capture-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: false,
       viewport: null,
@@ -110,6 +111,7 @@ export async function launchOnXvfb(origin: string): Promise<ScreenBrowser> {
         '--kiosk',
         '--window-position=0,0',
         '--window-size=1920,1080',
+        ...extraArgs,
       ],
     });
     await context.grantPermissions(['microphone', 'camera'], { origin });
@@ -121,6 +123,7 @@ export async function launchOnXvfb(origin: string): Promise<ScreenBrowser> {
       close: async () => {
         await context.close();
         await xvfb.stop();
+        rmSync(profile, { recursive: true, force: true });
       },
     };
   } catch (error) {
