@@ -6,7 +6,7 @@ import type { ScaleCoefficients } from '../core/messages';
 import { notify } from '../core/notify';
 import type { AreaSize } from './AreaSelector';
 import { captureDesktop } from './capture';
-import { openChunkSpool, removeAbandonedSpools, type ChunkSpool } from './chunkSpool';
+import { openChunkSpool, openMemorySpool, removeAbandonedSpools, type ChunkSpool } from './chunkSpool';
 
 /** The microphone choice that records no microphone; also its translation key. */
 export const noAudioRecording = 'extension.recording.no_audio_recording';
@@ -279,7 +279,11 @@ export class VideoRecorder {
     this.recordedBytes = 0;
     const mimeType = chooseRecordingType();
     removeAbandonedSpools().catch((error: unknown) => console.warn('VideoRecorder: removing old recordings failed:', error instanceof Error ? error.message : error));
-    this.spool = await openChunkSpool();
+    this.spool = await openChunkSpool().catch((error: unknown) => {
+      // A recording kept in memory is better than none.
+      console.error('VideoRecorder: the recording cannot be spooled to disk:', error instanceof Error ? error.message : error);
+      return openMemorySpool();
+    });
 
     let recorder: MediaRecorder;
     try {

@@ -140,11 +140,16 @@ class MemorySpool implements ChunkSpool {
   }
 }
 
+/** A spool that keeps the chunks in memory, for pages without a usable file system. */
+export function openMemorySpool(): ChunkSpool {
+  return new MemorySpool();
+}
+
 /** Opens a new spool for one recording. */
 export async function openChunkSpool(): Promise<ChunkSpool> {
   if (!hasFileSystem()) {
     console.warn('chunkSpool: no origin-private file system; the recording is kept in memory');
-    return new MemorySpool();
+    return openMemorySpool();
   }
   const name = `${Date.now()}-${crypto.randomUUID()}.webm`;
   // Lock first, so that a clean-up running in another window never takes the new file.
