@@ -6,6 +6,7 @@ import { UpdateDownloadScreen } from '../main/UpdateDownloadScreen';
 import { UpdateNotAvailableScreen } from '../main/UpdateNotAvailableScreen';
 import { UpdateProgressScreen } from '../main/UpdateProgressScreen';
 import { MainScreen } from '../main/MainScreen';
+import { UploadFromDiskScreen } from '../main/UploadFromDiskScreen';
 import { ChooseDisplayScreen } from '../main/ChooseDisplayScreen';
 import { DevicesNotAvailableScreen } from '../main/DevicesNotAvailableScreen';
 import { LoginScreen } from '../signin/LoginScreen';
@@ -29,6 +30,7 @@ export const routeTable: RouteEntry[] = [
   { path: '/update-not-available', element: <UpdateNotAvailableScreen /> },
   { path: '/update-progress-bar', element: <UpdateProgressScreen /> },
   { path: '/main', element: <MainScreen /> },
+  { path: '/upload', element: <UploadFromDiskScreen /> },
   { path: '/choose-display', element: <ChooseDisplayScreen /> },
   { path: '/devices-not-available', element: <DevicesNotAvailableScreen /> },
   { path: '/', element: <LoginScreen /> },
