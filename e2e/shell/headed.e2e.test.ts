@@ -38,8 +38,9 @@ test('the X screen is the display; its thumbnail is a real grab that shows a sho
   expect(t.host.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, width: 1920, height: 1080 }]);
   await expect.poll(() => t.host.inspector.window('mainWindow')?.visible).toBe(true);
   await main.evaluate(() => {
-    document.documentElement.style.background = 'rgb(200, 30, 30)';
-    document.body.style.background = 'rgb(200, 30, 30)';
+    const cover = document.createElement('div');
+    cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgb(200, 30, 30)';
+    document.body.append(cover);
   });
   const { bounds } = t.host.inspector.window('mainWindow')!;
   const centre = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };

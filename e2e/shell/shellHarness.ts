@@ -27,6 +27,8 @@ export interface TestShell {
   origin: string;
   /** Temporary HOME with its XDG directories. */
   home: string;
+  /** Chromium's profile directory (kept until stop). */
+  profileDir: string;
   stop(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
   const root = mkdtempSync(join(tmpdir(), 'tessaro-shell-'));
   const home = join(root, 'home');
   const port = await freePort();
+  const profileDir = join(root, 'profile');
   const settings = loadSettings(
     { TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(root, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '', ...choice.settingsEnv },
     root,
@@ -63,7 +66,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     launchCommand: ['true'],
     ...choice,
     env,
-    userDataDir: join(root, 'profile'),
+    userDataDir: profileDir,
     exitOnQuit: false,
   });
   const buildDir = resolve(import.meta.dirname, '../..', choice.buildDir ?? 'build');
@@ -74,6 +77,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     settings,
     origin: shell.ctx.pageOrigin,
     home,
+    profileDir,
     stop: async () => {
       host.quit();
       await host.inspector.whenQuit();

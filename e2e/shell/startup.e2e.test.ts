@@ -49,16 +49,15 @@ describe('start-up on the Chromium host', () => {
     const t = await start({ locale });
     const page = await shownMainPage(t);
     if (stored) await page.evaluate((lng) => localStorage.setItem('i18nextLng', lng), stored);
-    await page.goto(`${t.origin}/#/update-not-available?version=0.3.6`);
-    await page.reload();
+    // A new document (the query differs), so the screen is chosen by this route from the start.
+    await page.goto(`${t.origin}/?check#/update-not-available?version=0.3.6`);
     await expect.poll(() => page.textContent('#root')).toContain(text);
   });
 
   test('an unknown route leaves the root empty', async () => {
     const t = await start();
     const page = await shownMainPage(t);
-    await page.goto(`${t.origin}/#/no-such-route`);
-    await page.reload();
+    await page.goto(`${t.origin}/?check#/no-such-route`);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.getElementById('root')?.innerHTML)).toBe('');
   });

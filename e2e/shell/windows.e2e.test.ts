@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
 import { startTestShell, type TestShell } from './shellHarness';
+import { post, recordDeliveries } from './pageProbe';
 
 const screens = [
   { x: 0, y: 0, width: 1600, height: 900 },
@@ -22,26 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.stop();
 });
-
-function post(page: Page, kind: 'send' | 'request', name: string, ...args: unknown[]) {
-  return page.evaluate(([k, n, a]) => window.__shellBridge!.post({ kind: k as 'send', name: n as string, args: a as unknown[] }), [kind, name, args] as const);
-}
-
-/** Records the shell messages that reach a page's bridge. */
-async function recordDeliveries(page: Page): Promise<() => Promise<string[]>> {
-  await page.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
-  await page.evaluate(() => {
-    const bridge = window.__shellBridge!;
-    const original = bridge.dispatch!;
-    const got: string[] = [];
-    (window as unknown as { __got: string[] }).__got = got;
-    bridge.dispatch = (name, args) => {
-      got.push(name);
-      original(name, args);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __got: string[] }).__got);
-}
 
 async function overlay(expectedRoute: string) {
   await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe(expectedRoute);

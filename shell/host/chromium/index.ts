@@ -80,7 +80,10 @@ class ChromiumTray implements HostTray {
   toolTip: string | null = null;
   menu: TrayMenuItem[] = [];
   readonly clickListeners: (() => void)[] = [];
-  constructor(readonly iconPath: string) {}
+  constructor(
+    readonly iconPath: string,
+    readonly iconSize: { width: number; height: number } | null,
+  ) {}
   setToolTip(text: string): void {
     this.toolTip = text;
   }
@@ -290,6 +293,9 @@ class ChromiumHostImpl implements Host, WindowHost {
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: parkedAt.x, top: parkedAt.y, width: 200, height: 100 } });
     await session.detach();
     await this.trackPointer(context);
+    // The bridge goes in before any window exists: a script added to a page that is just
+    // being opened can miss its first document.
+    if (this.settings.port > 0) await this.installBridge(`http://localhost:${this.settings.port}`);
     this.ready = true;
     this.resolveReady();
     for (const l of this.readyListeners.splice(0)) {
@@ -391,7 +397,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     return this.bridgeOrigin;
   }
 
-  /** The first local address the shell loads fixes the pages' origin; the bridge serves it alone. */
+  /** The pages' origin is the local server's; a shell that serves on another port gets its bridge at the first load. */
   prepareLoad(url: string): Promise<void> {
     const origin = originOf(url);
     let host = '';
@@ -401,30 +407,30 @@ class ChromiumHostImpl implements Host, WindowHost {
       // not an address: goto reports it
     }
     if (!origin.startsWith('http://') || host !== 'localhost') return this.bridgeSetup;
-    if (this.bridgeOrigin === null) {
-      this.bridgeOrigin = origin;
-      this.bridgeSetup = this.readyPromise.then(async () => {
-        const context = this.context_!;
-        await installPageBridge(context, {
-          origin,
-          hostKind: 'chromium',
-          settings: pageSettingsOf(this.settings),
-          onEnvelope: (page, envelope) => {
-            if (!this.pageHandler) throw new Error('The shell is not listening yet');
-            return this.pageHandler({ window: this.windowOf(page), envelope });
-          },
-          onRefused: (_page, reason) => {
-            this.refused.push(reason);
-            this.log(`bridge call refused (${reason})`);
-          },
-        });
-        // Camera and microphone for the shell's own pages only.
-        await context.grantPermissions(['camera', 'microphone'], { origin });
-      });
-    } else if (origin !== this.bridgeOrigin) {
-      this.log('a page of another local origin was loaded; it gets no bridge');
-    }
+    if (this.bridgeOrigin === null) this.bridgeSetup = this.readyPromise.then(() => this.installBridge(origin));
+    else if (origin !== this.bridgeOrigin) this.log('a page of another local origin was loaded; it gets no bridge');
     return this.bridgeSetup;
+  }
+
+  private async installBridge(origin: string): Promise<void> {
+    if (this.bridgeOrigin !== null) return;
+    this.bridgeOrigin = origin;
+    const context = this.context_!;
+    await installPageBridge(context, {
+      origin,
+      hostKind: 'chromium',
+      settings: pageSettingsOf(this.settings),
+      onEnvelope: (page, envelope) => {
+        if (!this.pageHandler) throw new Error('The shell is not listening yet');
+        return this.pageHandler({ window: this.windowOf(page), envelope });
+      },
+      onRefused: (_page, reason) => {
+        this.refused.push(reason);
+        this.log(`bridge call refused (${reason})`);
+      },
+    });
+    // Camera and microphone for the shell's own pages only.
+    await context.grantPermissions(['camera', 'microphone'], { origin });
   }
 
   private windowOf(page: Page): HostWindow | null {
@@ -487,8 +493,8 @@ class ChromiumHostImpl implements Host, WindowHost {
 
   // Tray, shortcuts, dialogs: Chromium has none; kept for the inspector.
 
-  createTray(iconPath: string): HostTray {
-    const tray = new ChromiumTray(iconPath);
+  createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
+    const tray = new ChromiumTray(iconPath, options?.size ?? null);
     this.trays.push(tray);
     return tray;
   }
@@ -602,7 +608,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       },
       tray: (): InspectedTray | null => {
         const t = tray();
-        return t ? { iconPath: t.iconPath, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
+        return t ? { iconPath: t.iconPath, iconSize: t.iconSize, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
       },
       trayCount: () => this.trays.length,
       clickTray: () => {

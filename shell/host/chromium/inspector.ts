@@ -20,6 +20,8 @@ export interface InspectedWindow {
 
 export interface InspectedTray {
   iconPath: string;
+  /** The size the icon is scaled to, or null for its own size. */
+  iconSize: { width: number; height: number } | null;
   toolTip: string | null;
   menu: string[];
 }

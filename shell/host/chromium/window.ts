@@ -124,6 +124,8 @@ export class ChromiumWindow implements HostWindow {
 
   private loaded(): void {
     if (!this.loadAsked || this.destroyed) return;
+    // The blank page the window was opened with can finish loading after a load was asked for.
+    if (this.attached?.page.url().startsWith('about:blank')) return;
     if (!this.readyShown) {
       this.readyShown = true;
       this.emit('ready-to-show');
