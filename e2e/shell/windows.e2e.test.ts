@@ -144,7 +144,32 @@ describe('windows and messages on the Chromium host', () => {
     );
     expect(answer).toBe('refused');
     expect(t.host.inspector.refused).toEqual(['sub-frame', `origin ${otherOrigin}`]);
+    // Nor can they capture the screen, which Chromium would hand out unasked.
+    const captures = await main.evaluate(async () => {
+      const attempt = (w: Window) =>
+        w.navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+          (stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            return 'captured';
+          },
+          (error: Error) => error.name,
+        );
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      return [await attempt(window), await attempt(blank.contentWindow!)];
+    });
+    expect(captures).toEqual(['NotAllowedError', 'NotAllowedError']);
     await main.goto(`${t.origin}/`);
+    const ownCapture = await main.evaluate(() =>
+      navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+        (stream) => {
+          stream.getTracks().forEach((track) => track.stop());
+          return 'captured';
+        },
+        (error: Error) => error.name,
+      ),
+    );
+    expect(ownCapture).toBe('captured');
   });
 });
 

@@ -28,6 +28,7 @@ import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { askInDialogWindow, dialogSize } from './confirmDialog';
+import { captureGuardScript } from './captureGuard';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -429,6 +430,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         this.log(`bridge call refused (${reason})`);
       },
     });
+    await context.addInitScript(captureGuardScript(origin));
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
   }
