@@ -48,11 +48,12 @@ export function cameraViewClasses(state: CameraViewState): { picture: string; su
       (blurred || !state.attached) && 'hideElement',
       !state.isCameraMode && state.flipCamera && 'flip-camera',
     ]),
-    // The runtime mirrors its results, so the surface is turned back unless mirroring is wanted.
+    // The runtime mirrors its results, so the surface is turned back unless mirroring is
+    // wanted; the camera-only window never shows a mirrored picture.
     surface: classes([
       blurred && 'player',
       (!blurred || !state.attached || !state.maskReady) && 'hideElement',
-      !state.flipCamera && 'flip-camera',
+      (!state.flipCamera || state.isCameraMode) && 'flip-camera',
     ]),
     placeholder: !state.attached || (blurred && !state.maskReady),
   };

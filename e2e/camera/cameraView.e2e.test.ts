@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  backgroundRegions,
+  changeBackground,
+  edgeEnergy,
+  markCentre,
+  markRegion,
+  openView,
+  personRegions,
+  startCameraRig,
+  viewPixels,
+  waitForPicture,
+  type CameraRig,
+  type Region,
+} from './cameraSupport';
+
+// Each page that blurs loads and starts the segmentation runtime once (seconds on software GL),
+// so the tests switch the background on a page that is already open, as the shell's relay does.
+let rig: CameraRig;
+
+beforeAll(async () => {
+  rig = await startCameraRig();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+const requestsOf = (page: Page) => rig.requests.filter((r) => r.page === page).map((r) => r.url);
+const isModelFile = (url: string) => /\/mediapipe\/|\.(tflite|binarypb|wasm)(\?|$)/.test(url);
+const offOrigin = (page: Page) => requestsOf(page).filter((url) => !url.startsWith(`${rig.origin}/`) && !/^(data|blob):/.test(url));
+const mirroredSide = (centre: number) => (centre > 0.7 ? 'mirrored' : centre < 0.3 ? 'as captured' : `unclear (${centre})`);
+
+test('the mask covers the figure of the test video and leaves the background and the mark out', async () => {
+  const page = await rig.context.newPage();
+  await page.goto(`${rig.origin}/?fixture=camera-mask`);
+  await page.waitForFunction(() => window.__mask || window.__maskError, undefined, { timeout: 30000 });
+  const mask = await page.evaluate(() => window.__mask ?? window.__maskError);
+  expect(typeof mask).toBe('object');
+  const { width, height, alpha } = mask as { width: number; height: number; alpha: number[] };
+  const mean = (regions: Region[]) => {
+    let sum = 0;
+    let count = 0;
+    for (const r of regions)
+      for (let y = Math.floor(r.y0 * height); y < Math.ceil(r.y1 * height); y++)
+        for (let x = Math.floor(r.x0 * width); x < Math.ceil(r.x1 * width); x++) {
+          sum += alpha[y * width + x] / 255;
+          count++;
+        }
+    return sum / count;
+  };
+  // The mask comes mirrored: the mark is looked up on the other side.
+  const mirroredMark = { ...markRegion, x0: 1 - markRegion.x1, x1: 1 - markRegion.x0 };
+  expect(mean(personRegions)).toBeGreaterThan(0.85);
+  expect(mean(backgroundRegions)).toBeLessThan(0.05);
+  expect(mean([mirroredMark])).toBeLessThan(0.05);
+  await page.close();
+});
+
+describe('background blur', () => {
+  test('blurs where the mask says background, keeps the person sharp, alike for every stored value; off shows the picture again', async () => {
+    const page = await openView(rig, { backgroundAvailable: true });
+    await waitForPicture(page, false);
+    const plain = await viewPixels(rig, page);
+    const plainBackground = edgeEnergy(plain, backgroundRegions);
+    const plainPerson = edgeEnergy(plain, personRegions);
+    expect(plainBackground).toBeGreaterThan(100);
+    expect(requestsOf(page).filter(isModelFile)).toEqual([]);
+
+    const energies: Record<string, { background: number; person: number }> = {};
+    for (const value of ['blur', '#00FF00', 'image1']) {
+      await changeBackground(rig, page, value);
+      await waitForPicture(page, true);
+      const shown = await viewPixels(rig, page);
+      energies[value] = { background: edgeEnergy(shown, backgroundRegions), person: edgeEnergy(shown, personRegions) };
+    }
+    for (const [value, energy] of Object.entries(energies)) {
+      expect(energy.background / plainBackground, value).toBeLessThan(0.4);
+      expect(energy.person / plainPerson, value).toBeGreaterThan(0.8);
+      expect(Math.abs(energy.background - energies.blur.background) / energies.blur.background, value).toBeLessThan(0.15);
+    }
+
+    await changeBackground(rig, page, null);
+    await waitForPicture(page, false);
+    expect(await page.locator('#view .placeholder').count()).toBe(0);
+    expect(edgeEnergy(await viewPixels(rig, page), backgroundRegions) / plainBackground).toBeGreaterThan(0.8);
+
+    // The runtime's files came from the page's own origin, and so did everything else.
+    expect(requestsOf(page).some(isModelFile)).toBe(true);
+    expect(offOrigin(page)).toEqual([]);
+    await page.close();
+  });
+
+  test.each([
+    ['a window without it', { background: 'blur' }],
+    ['the camera-only window', { background: 'blur', cameraMode: true }],
+  ])('without isBackgroundAvailable the stored choice is not segmented and no model file is requested: %s', async (_name, choice) => {
+    const page = await openView(rig, choice);
+    await waitForPicture(page, false);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('#view canvas.hideElement').count()).toBe(1);
+    expect(requestsOf(page).filter(isModelFile)).toEqual([]);
+    expect(offOrigin(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('mirroring, read from where the mark lands', () => {
+  // [flipCamera, camera-only window, shown without and with blur]
+  const table: [boolean, boolean, string][] = [
+    [false, false, 'as captured'],
+    [true, false, 'mirrored'],
+    [false, true, 'as captured'],
+    [true, true, 'as captured'],
+  ];
+  test.each(table)('flipCamera %s, camera-only %s: %s, with and without blur', async (flip, cameraMode, expected) => {
+    const page = await openView(rig, { flip, cameraMode, backgroundAvailable: !cameraMode });
+    await waitForPicture(page, false);
+    const plain = mirroredSide(markCentre(await viewPixels(rig, page)));
+    await changeBackground(rig, page, 'blur');
+    await waitForPicture(page, true);
+    const blurred = mirroredSide(markCentre(await viewPixels(rig, page)));
+    expect({ plain, blurred }).toEqual({ plain: expected, blurred: expected });
+    await page.close();
+  });
+});
+
+test('turning the camera off stops its tracks; another camera stops the one it replaces', async () => {
+  const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
+  const liveTracks = () =>
+    page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().filter((t) => t.readyState === 'live').length));
+  await waitForPicture(page, true);
+  expect(await liveTracks()).toEqual([2]);
+  await page.evaluate(() => window.__setCamera?.('a camera that is not there'));
+  await expect.poll(liveTracks).toEqual([0, 2]);
+  await waitForPicture(page, true);
+  await page.click('#toggle');
+  await expect.poll(liveTracks).toEqual([0, 0]);
+  // Shown again: a new view opens the camera and blurs with a runtime of its own.
+  await page.click('#toggle');
+  await waitForPicture(page, true);
+  expect(await liveTracks()).toEqual([0, 0, 2]);
+  await page.close();
+});
+
+test('screenshots of the bubble with and without blur', async () => {
+  const dir = process.env.CAMERA_SHOTS ?? join(tmpdir(), 'camera-shots');
+  mkdirSync(dir, { recursive: true });
+  const page = await openView(rig, { round: true, backgroundAvailable: true, flip: true });
+  await waitForPicture(page, false);
+  await page.locator('#view').screenshot({ path: join(dir, 'bubble-plain.png') });
+  await changeBackground(rig, page, 'blur');
+  await waitForPicture(page, true);
+  await page.locator('#view').screenshot({ path: join(dir, 'bubble-blur.png') });
+  await page.close();
+});
