@@ -1,5 +1,5 @@
 // A private X display for tests that need real windows: Xvfb on a free display number
-// (-displayfd), optionally split into several monitors with xrandr --setmonitor.
+// (-displayfd), split into several monitors with xrandr --setmonitor where the server can.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Rectangle } from '../../shell/host/types';
@@ -81,6 +81,12 @@ async function splitMonitors(display: string, monitors: Rectangle[]): Promise<vo
     const geometry = `${m.width}/${Math.round((m.width * 254) / 960)}x${m.height}/${Math.round((m.height * 254) / 960)}+${m.x}+${m.y}`;
     const name = `${index === 0 ? '*' : ''}test-${index}`;
     await run('xrandr', ['--setmonitor', name, geometry, index === 0 ? output : 'none'], { env });
+  }
+  // Some Xvfb builds accept --setmonitor and keep one monitor: say so rather than pretend.
+  const listed = (await run('xrandr', ['--listmonitors'], { env })).stdout;
+  const count = Number(/^Monitors: (\d+)/m.exec(listed)?.[1] ?? 0);
+  if (count !== monitors.length) {
+    throw new Error(`This Xvfb cannot split its screen into ${monitors.length} monitors (it shows ${count}); emulate several screens with a headless Chromium instead`);
   }
 }
 

@@ -74,6 +74,14 @@ describe('start-up on the Chromium host', () => {
     expect(entry).toMatch(/^Exec=true %u$/m);
   });
 
+  test('closing the last window from Chromium quits', async () => {
+    const t = await start();
+    const page = await shownMainPage(t);
+    await page.close();
+    await t.host.inspector.whenQuit();
+    expect(t.host.getAllWindows()).toEqual([]);
+  });
+
   test('a second start with the same lock hands its command line over and opens nothing', async () => {
     const first = await start();
     await shownMainPage(first);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
@@ -171,6 +172,21 @@ describe('windows and messages on the Chromium host', () => {
     );
     expect(ownCapture).toBe('captured');
   });
+});
+
+test('a window loads an interface file from disk, shown as a page, and is ready to show', async () => {
+  const win = t.host.createWindow({ width: 520, height: 345, show: true, frame: false, resizable: false, movable: false, skipTaskbar: true, slot: 'probe' });
+  const ready = new Promise<void>((done) => win.once('ready-to-show', done));
+  await win.loadFile(resolve(import.meta.dirname, '../../build/loader'));
+  await ready;
+  const page = t.host.inspector.page('probe')!;
+  expect(page.url()).toMatch(/^file:\/\/.*\/build\/loader$/);
+  // Shown as a page, not as its text.
+  expect(await page.evaluate(() => [document.querySelector('svg') !== null, document.body.innerText.includes('<')])).toEqual([true, false]);
+  const closed = new Promise<void>((done) => win.once('closed', done));
+  win.close();
+  await closed;
+  expect(win.isDestroyed()).toBe(true);
 });
 
 describe('confirmation dialog', () => {

@@ -3,8 +3,8 @@
 // Chromium cannot do (levels, click-through, content protection, owners, shadows) is
 // recorded for the inspector.
 import { pathToFileURL } from 'node:url';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, Rectangle, WindowEvent, WindowLevel, WindowOptions } from '../types';
 import { dispatchToPage } from './pageBridge';
@@ -194,8 +194,23 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) throw new Error(`window ${this.slot} is closed`);
     const file = statSync(path).isDirectory() ? join(path, 'index.html') : path;
     const { page } = await this.ready;
-    this.loadAsked = true;
+    // Events wait until the page shows as what it is (see below).
+    this.loadAsked = false;
     await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 60000 });
+    // Chromium shows a file without a known extension as text; an HTML file is rewritten
+    // into its own document (same file address, so relative links still resolve).
+    if (!extname(file) && (await page.evaluate(() => document.contentType)) === 'text/plain') {
+      const html = readFileSync(file, 'utf8');
+      if (/^\s*<(!doctype html|html)/i.test(html)) {
+        await page.evaluate((text) => {
+          document.open();
+          document.write(text);
+          document.close();
+        }, html);
+      }
+    }
+    this.loadAsked = true;
+    this.loaded();
   }
 
   setBounds(bounds: Rectangle): void {
