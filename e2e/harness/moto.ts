@@ -139,6 +139,13 @@ export function totpCode(at: number = Date.now()): string {
   return new TOTP({ secret: Secret.fromBase32(motoTotpSecret.toUpperCase()), digits: 6, period: 30 }).generate({ timestamp: at });
 }
 
+/** A code with at least a few seconds of its 30 s window left, so that it is still valid on arrival. */
+export async function freshTotpCode(): Promise<string> {
+  const left = 30000 - (Date.now() % 30000);
+  if (left < 5000) await new Promise((r) => setTimeout(r, left + 50));
+  return totpCode();
+}
+
 /** A six-digit code that is not valid now (nor in the neighbouring windows). */
 export function wrongTotpCode(): string {
   const valid = new Set([-1, 0, 1].map((k) => totpCode(Date.now() + k * 30000)));
@@ -264,6 +271,6 @@ async function enableTotp(idp: CognitoIdentityProviderClient, userPoolId: string
   );
   const accessToken = auth.AuthenticationResult!.AccessToken!;
   await idp.send(new AssociateSoftwareTokenCommand({ AccessToken: accessToken }));
-  await idp.send(new VerifySoftwareTokenCommand({ AccessToken: accessToken, UserCode: totpCode(), FriendlyDeviceName: 'fixture' }));
+  await idp.send(new VerifySoftwareTokenCommand({ AccessToken: accessToken, UserCode: await freshTotpCode(), FriendlyDeviceName: 'fixture' }));
   await idp.send(new SetUserMFAPreferenceCommand({ AccessToken: accessToken, SoftwareTokenMfaSettings: { Enabled: true, PreferredMfa: true } }));
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestShell, type TestShell } from '../shell/shellHarness';
 import { startPeers, type Peers } from '../harness/standin';
-import { totpCode, wrongTotpCode } from '../harness/moto';
+import { freshTotpCode, wrongTotpCode } from '../harness/moto';
 
 let peers: Peers;
 let app: TestShell;
@@ -41,14 +41,11 @@ async function mainPage(query = ''): Promise<Page> {
   await app.host.inspector.waitForWindow('mainWindow');
   await expect.poll(() => app.host.inspector.window('mainWindow')?.visible, { timeout: 20000 }).toBe(true);
   const page = app.host.inspector.page('mainWindow')!;
-  // The host installs its bridge for the origin shortly after the first load; wait for it.
-  for (let attempt = 0; ; attempt++) {
-    await page.goto(`${app.origin}/?fixture=services-api${query}`);
-    await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
-    if (await page.evaluate(() => Boolean(window.__shellBridge?.settings?.domain))) return page;
-    if (attempt === 10) throw new Error('the page has no shell bridge');
-    await new Promise((r) => setTimeout(r, 300));
-  }
+  // The shell's own load of the window must be over before the test navigates it.
+  await page.waitForFunction(() => Boolean(window.__shellBridge));
+  await page.goto(`${app.origin}/?fixture=services-api${query}`);
+  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true' && Boolean(window.__shellBridge?.settings?.domain));
+  return page;
 }
 
 test('no console line of any page and no shell log line carries a token, password, code or secret of the flow', async () => {
@@ -98,18 +95,23 @@ test('no console line of any page and no shell log line carries a token, passwor
   });
 
   // TOTP challenge with a wrong, then the right code.
-  const wrong = wrongTotpCode();
-  const right = totpCode();
-  secrets.add(right);
   await page.evaluate(
-    async ([email, password, bad, good]) => {
+    async ([email, password, bad]) => {
       const s = window.svc.SignInService;
       const first = await s.login(email, password);
       await s.confirmLogin(first.user, bad, email).catch((e: Error) => console.error('confirmLogin failed:', e.name));
+    },
+    [u.totp.email, u.totp.password, wrongTotpCode()],
+  );
+  const right = await freshTotpCode();
+  secrets.add(right);
+  await page.evaluate(
+    async ([email, password, good]) => {
+      const s = window.svc.SignInService;
       const second = await s.login(email, password);
       await s.confirmLogin(second.user, good, email);
     },
-    [u.totp.email, u.totp.password, wrong, right],
+    [u.totp.email, u.totp.password, right],
   );
   await keep(page);
   await page.evaluate(() => window.svc.SignInService.logOut());

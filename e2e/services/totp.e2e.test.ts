@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminGetUserCommand } from '@aws-sdk/client-cognito-identity-provider';
-import { cognitoClient, motoTotpSecret, totpCode, wrongTotpCode } from '../harness/moto';
+import { cognitoClient, freshTotpCode, motoTotpSecret, wrongTotpCode } from '../harness/moto';
 import { poolCalls, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;
@@ -25,7 +25,7 @@ describe('TOTP challenge at sign-in', () => {
     // The hand-over to the verify screen is JSON; a new page picks it up.
     const handOver = JSON.stringify({ user: challenge.user, username: user.email, response: challenge.response });
     const verify = await world.openPage();
-    const code = right ? totpCode() : wrongTotpCode();
+    const code = right ? await freshTotpCode() : wrongTotpCode();
     const outcome = await verify.evaluate(
       async ([state, c]) => {
         const { user: u, username } = JSON.parse(state);
@@ -71,7 +71,7 @@ describe('TOTP set-up', () => {
       await s.verifyTOTP(user, code);
       await s.setPrefredMFA(user, 'TOTP');
       await s.updateUserAttributes(await s.getCognitoAuthUser(), { 'custom:enabled_mfa': '1' });
-    }, totpCode());
+    }, await freshTotpCode());
     const f = world.peers.fixture;
     const stored = await cognitoClient(f.endpoint, f.region).send(new AdminGetUserCommand({ UserPoolId: f.userPoolId, Username: ada.email }));
     expect(stored.PreferredMfaSetting).toBe('SOFTWARE_TOKEN_MFA');
