@@ -174,6 +174,16 @@ describe('windows and messages on the Chromium host', () => {
   });
 });
 
+test('the pointer position is the last one a page saw, in screen coordinates', async () => {
+  await post(main, 'send', 'reopen-settings');
+  await t.host.inspector.chromiumBounds('mainWindow');
+  const { bounds } = t.host.inspector.window('mainWindow')!;
+  await main.mouse.move(100, 40);
+  await main.mouse.move(120, 50);
+  await expect.poll(() => t.host.getCursorScreenPoint()).toEqual({ x: bounds.x + 120, y: bounds.y + 50 });
+  expect(await post(main, 'request', 'get-topbar-height', 50)).toBe(bounds.y);
+});
+
 test('a window loads an interface file from disk, shown as a page, and is ready to show', async () => {
   const win = t.host.createWindow({ width: 520, height: 345, show: true, frame: false, resizable: false, movable: false, skipTaskbar: true, slot: 'probe' });
   const ready = new Promise<void>((done) => win.once('ready-to-show', done));

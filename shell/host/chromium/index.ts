@@ -103,11 +103,24 @@ type Listener<A extends unknown[] = []> = (...args: A) => void;
 const pointerScript = `(() => {
   const post = window.__tessaroPointer;
   if (typeof post !== 'function') return;
+  // At most one report every 30 ms, and always the last position once the pointer rests.
   let last = -Infinity;
+  let timer = 0;
+  let pending = null;
+  const flush = function () {
+    timer = 0;
+    if (!pending) return;
+    const at = pending;
+    pending = null;
+    last = performance.now();
+    Promise.resolve(post(at[0], at[1])).catch(function () {});
+  };
   const seen = function (e) {
-    if (e.timeStamp - last < 30) return;
-    last = e.timeStamp;
-    Promise.resolve(post(e.screenX, e.screenY)).catch(function () {});
+    pending = [e.screenX, e.screenY];
+    if (timer) return;
+    const wait = 30 - (performance.now() - last);
+    if (wait <= 0) flush();
+    else timer = setTimeout(flush, wait);
   };
   window.addEventListener('pointermove', seen, { capture: true, passive: true });
   window.addEventListener('pointerdown', seen, { capture: true, passive: true });
