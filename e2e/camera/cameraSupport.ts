@@ -48,6 +48,8 @@ export interface ViewChoice {
   cameraMode?: boolean;
   backgroundAvailable?: boolean;
   round?: boolean;
+  /** Box size; 640 x 360 when absent. */
+  size?: { width: number; height: number };
   /** The stored "background"; null or absent: no key. */
   background?: string | null;
 }
@@ -69,7 +71,8 @@ export async function openView(rig: CameraRig, choice: ViewChoice): Promise<Page
       return stream;
     };
   }, choice.background ?? null);
-  const query = new URLSearchParams({ fixture: 'camera-view', size: `${viewSize.width}x${viewSize.height}` });
+  const size = choice.size ?? viewSize;
+  const query = new URLSearchParams({ fixture: 'camera-view', size: `${size.width}x${size.height}` });
   for (const flag of ['flip', 'cameraMode', 'backgroundAvailable', 'round'] as const) if (choice[flag]) query.set(flag, '');
   await page.goto(`${rig.origin}/?${query}`);
   await page.waitForSelector('body[data-fixture-ready]');
@@ -147,7 +150,13 @@ export const personRegions: Region[] = [
   { x0: 0.4, x1: 0.6, y0: 0.8, y1: 0.97 },
 ];
 /** The red mark, at the left of the unmirrored picture. */
-export const markRegion: Region = { x0: 60 / 1280, x1: 220 / 1280, y0: 280 / 720, y1: 440 / 720 };
+export const markRegion: Region = { x0: 300 / 1280, x1: 440 / 1280, y0: 300 / 720, y1: 440 / 720 };
+
+/** Which way the picture is shown, from the mark's centre (at 0.29 of the width as captured). */
+export function pictureSide(p: Pixels): string {
+  const centre = markCentre(p);
+  return centre > 0.6 ? 'mirrored' : centre < 0.4 ? 'as captured' : `unclear (mark at ${centre})`;
+}
 
 function luminance(p: Pixels, x: number, y: number): number {
   const i = (y * p.width + x) * 4;

@@ -11,8 +11,8 @@ export const figure = {
   head: { cx: 640, cy: 300, rx: 105, ry: 135 },
   neck: { x0: 590, x1: 690, y0: 400, y1: 500 },
   body: { cx: 640, cy: 820, rx: 360, ry: 330 },
-  /** The mark, in the background at the left. */
-  mark: { x0: 60, y0: 280, x1: 220, y1: 440 },
+  /** The mark, in the background left of the head; inside a square crop of the middle too. */
+  mark: { x0: 300, y0: 300, x1: 440, y1: 440 },
   square: 32,
 };
 

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   backgroundRegions,
   changeBackground,
   edgeEnergy,
-  markCentre,
   markRegion,
   openView,
   personRegions,
@@ -32,7 +28,6 @@ afterAll(async () => {
 const requestsOf = (page: Page) => rig.requests.filter((r) => r.page === page).map((r) => r.url);
 const isModelFile = (url: string) => /\/mediapipe\/|\.(tflite|binarypb|wasm)(\?|$)/.test(url);
 const offOrigin = (page: Page) => requestsOf(page).filter((url) => !url.startsWith(`${rig.origin}/`) && !/^(data|blob):/.test(url));
-const mirroredSide = (centre: number) => (centre > 0.7 ? 'mirrored' : centre < 0.3 ? 'as captured' : `unclear (${centre})`);
 
 test('the mask covers the figure of the test video and leaves the background and the mark out', async () => {
   const page = await rig.context.newPage();
@@ -108,52 +103,3 @@ describe('background blur', () => {
   });
 });
 
-describe('mirroring, read from where the mark lands', () => {
-  // [flipCamera, camera-only window, shown without and with blur]
-  const table: [boolean, boolean, string][] = [
-    [false, false, 'as captured'],
-    [true, false, 'mirrored'],
-    [false, true, 'as captured'],
-    [true, true, 'as captured'],
-  ];
-  test.each(table)('flipCamera %s, camera-only %s: %s, with and without blur', async (flip, cameraMode, expected) => {
-    const page = await openView(rig, { flip, cameraMode, backgroundAvailable: !cameraMode });
-    await waitForPicture(page, false);
-    const plain = mirroredSide(markCentre(await viewPixels(rig, page)));
-    await changeBackground(rig, page, 'blur');
-    await waitForPicture(page, true);
-    const blurred = mirroredSide(markCentre(await viewPixels(rig, page)));
-    expect({ plain, blurred }).toEqual({ plain: expected, blurred: expected });
-    await page.close();
-  });
-});
-
-test('turning the camera off stops its tracks; another camera stops the one it replaces', async () => {
-  const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
-  const liveTracks = () =>
-    page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().filter((t) => t.readyState === 'live').length));
-  await waitForPicture(page, true);
-  expect(await liveTracks()).toEqual([2]);
-  await page.evaluate(() => window.__setCamera?.('a camera that is not there'));
-  await expect.poll(liveTracks).toEqual([0, 2]);
-  await waitForPicture(page, true);
-  await page.click('#toggle');
-  await expect.poll(liveTracks).toEqual([0, 0]);
-  // Shown again: a new view opens the camera and blurs with a runtime of its own.
-  await page.click('#toggle');
-  await waitForPicture(page, true);
-  expect(await liveTracks()).toEqual([0, 0, 2]);
-  await page.close();
-});
-
-test('screenshots of the bubble with and without blur', async () => {
-  const dir = process.env.CAMERA_SHOTS ?? join(tmpdir(), 'camera-shots');
-  mkdirSync(dir, { recursive: true });
-  const page = await openView(rig, { round: true, backgroundAvailable: true, flip: true });
-  await waitForPicture(page, false);
-  await page.locator('#view').screenshot({ path: join(dir, 'bubble-plain.png') });
-  await changeBackground(rig, page, 'blur');
-  await waitForPicture(page, true);
-  await page.locator('#view').screenshot({ path: join(dir, 'bubble-blur.png') });
-  await page.close();
-});

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  changeBackground,
+  openView,
+  pictureSide,
+  startCameraRig,
+  viewPixels,
+  waitForPicture,
+  type CameraRig,
+} from './cameraSupport';
+
+// Each page that blurs loads and starts the segmentation runtime once (seconds on software GL),
+// so the tests switch the background on a page that is already open, as the shell's relay does.
+let rig: CameraRig;
+
+beforeAll(async () => {
+  rig = await startCameraRig();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+test('turning the camera off stops its tracks; another camera stops the one it replaces', async () => {
+  const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
+  const liveTracks = () =>
+    page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().filter((t) => t.readyState === 'live').length));
+  await waitForPicture(page, true);
+  expect(await liveTracks()).toEqual([2]);
+  await page.evaluate(() => window.__setCamera?.('a camera that is not there'));
+  await expect.poll(liveTracks).toEqual([0, 2]);
+  await waitForPicture(page, true);
+  await page.click('#toggle');
+  await expect.poll(liveTracks).toEqual([0, 0]);
+  // Shown again: a new view opens the camera and blurs with a runtime of its own.
+  await page.click('#toggle');
+  await waitForPicture(page, true);
+  expect(await liveTracks()).toEqual([0, 0, 2]);
+  await page.close();
+});
+
+test('screenshots of the bubble with and without blur', async () => {
+  const dir = process.env.CAMERA_SHOTS ?? join(tmpdir(), 'camera-shots');
+  mkdirSync(dir, { recursive: true });
+  const page = await openView(rig, { round: true, size: { width: 300, height: 300 }, backgroundAvailable: true, flip: true });
+  await waitForPicture(page, false);
+  expect(pictureSide(await viewPixels(rig, page))).toBe('mirrored');
+  await page.locator('#view').screenshot({ path: join(dir, 'bubble-plain.png') });
+  await changeBackground(rig, page, 'blur');
+  await waitForPicture(page, true);
+  expect(pictureSide(await viewPixels(rig, page))).toBe('mirrored');
+  await page.locator('#view').screenshot({ path: join(dir, 'bubble-blur.png') });
+  await page.close();
+});
