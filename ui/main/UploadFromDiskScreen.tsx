@@ -30,6 +30,8 @@ export function UploadFromDiskScreen() {
   // The run in progress, if any; a run whose token is no longer current was given up.
   const runRef = useRef<symbol | null>(null);
   const mountedRef = useRef(false);
+  const uploadingRef = useRef(false);
+  uploadingRef.current = uploading;
 
   useEffect(() => {
     mountedRef.current = true;
@@ -37,7 +39,6 @@ export function UploadFromDiskScreen() {
     if (isMac()) send('change-display-level', 'floating');
     return () => {
       mountedRef.current = false;
-      runRef.current = null;
     };
   }, []);
 
@@ -91,7 +92,7 @@ export function UploadFromDiskScreen() {
 
   const onDrop = useCallback(
     (passed: File[], refused: FileRejection[]) => {
-      if (runRef.current) return;
+      if (uploadingRef.current) return;
       const { notices, taken } = sortDrop(
         passed,
         refused.map((r) => r.file),
@@ -101,10 +102,14 @@ export function UploadFromDiskScreen() {
       setFiles(taken);
       setProgress(initialProgress);
       setUploading(true);
-      startRun(taken);
     },
-    [showNotice, startRun],
+    [showNotice],
   );
+
+  // The run starts once the progress view is shown.
+  useEffect(() => {
+    if (uploading && files.length > 0 && !runRef.current) startRun(files);
+  }, [uploading, files, startRun]);
 
   const { getRootProps, getInputProps, open, isDragActive } = useDropzone({
     onDrop,
