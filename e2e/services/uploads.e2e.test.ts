@@ -107,9 +107,12 @@ describe('multipart upload', () => {
       const make = (window as unknown as { partData: (seed: number, size: number) => Blob }).partData;
       await MultipartUploader.startUpload({ draftStoryId: 'story-2' });
       for (const [seed, size] of list) await MultipartUploader.uploadPart(make(seed, size));
-      return new Promise<string>((resolve) => MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')));
+      const done = await new Promise<string>((resolve) => MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')));
+      return { done, key: MultipartUploader.key };
     }, parts);
-    expect(outcome, label).toBe('failed');
+    expect(outcome.done, label).toBe('failed');
+    // A story id alone is kept; the scene id is a fresh one.
+    expect(outcome.key).toMatch(/\/story-2\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.webm$/);
     // The small middle part is refused by the peer; with nothing handed over nothing is sent.
     const completions = world.requests.filter((r) => r.method === 'POST' && /[?&]uploadId=/.test(r.url));
     expect(completions).toHaveLength(parts.length ? 1 : 0);

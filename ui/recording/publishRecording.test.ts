@@ -42,3 +42,11 @@ describe('return path', () => {
     expect(toWebAppAddress('', base)).toBe(base);
   });
 });
+
+test.each(['//evil.example/x', '\\\\evil.example/x', '/\\evil.example', '@evil.example', 'javascript:alert(1)', ' https://evil.example ', 'HTTPS://app.example.com.evil.example/'])(
+  'whatever the stored return path %j, the address opened stays on the web app',
+  (raw) => {
+    const address = toWebAppAddress(buildReturnPath(storedReturnPath(raw, base) ?? '/eg/video', 'S'), base);
+    expect(new URL(address).origin).toBe(base);
+  },
+);
