@@ -2,20 +2,21 @@
 // to moto's S3 and publishing to the platform stand-in.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, ListPartsCommand, type S3Client } from '@aws-sdk/client-s3';
 import type { Page, Route } from 'playwright-core';
 import { s3Client } from '../harness/moto';
-import { signInOnPage, startServicesWorld, type ServicesWorld } from '../services/servicesPage';
+import { signInOnPage } from '../services/servicesPage';
+import { startControllerWorld, type ControllerWorld } from './controllerWorld';
 import { decodeVideo, saveTemp, sleep } from './captureSupport';
 
 const partSize = 5242880;
 
-let world: ServicesWorld;
+let world: ControllerWorld;
 let s3: S3Client;
 let identityId: string;
 
 beforeAll(async () => {
-  world = await startServicesWorld();
+  world = await startControllerWorld();
   s3 = s3Client(world.peers.fixture.endpoint, world.peers.fixture.region);
 });
 afterAll(async () => {
@@ -83,6 +84,13 @@ async function openUploads(): Promise<number> {
   return listed.Uploads?.length ?? 0;
 }
 
+async function storedParts(uploadId: string): Promise<number> {
+  const [key] = (await s3.send(new ListMultipartUploadsCommand({ Bucket: world.peers.fixture.bucket }))).Uploads?.map((u) => u.Key!) ?? [];
+  if (!key) return 0;
+  const listed = await s3.send(new ListPartsCommand({ Bucket: world.peers.fixture.bucket, Key: key, UploadId: uploadId }));
+  return listed.Parts?.length ?? 0;
+}
+
 async function objectBytes(key: string): Promise<Buffer> {
   const reply = await s3.send(new GetObjectCommand({ Bucket: world.peers.fixture.bucket, Key: key }));
   return Buffer.from(await reply.Body!.transformToByteArray());
@@ -90,6 +98,16 @@ async function objectBytes(key: string): Promise<Buffer> {
 
 const closed = () => world.shell.sentNamed('close-app').filter((m) => m.page === current.page).length;
 const stories = () => [...world.peers.standin.state.stories.entries()] as [string, { video?: { duration?: number } }][];
+
+/** Waits until the parts requested add up to every byte recorded: the last part is on its way. */
+async function everyPartRequested({ page, parts }: ControllerPage): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { state, recordedBytes, measuredMs } = await view(page);
+      return state === 'finished-state' && measuredMs !== null && parts.reduce((sum, p) => sum + p.bytes, 0) === recordedBytes;
+    }, { timeout: 15000 })
+    .toBe(true);
+}
 
 /** Holds the requests of the parts that `hold` picks until released. */
 function holdParts(page: Page, hold: (part: number) => boolean) {
@@ -203,7 +221,7 @@ describe('the upload overlay', () => {
     await recordingStarted(page);
     await sleep(1500);
     await page.click('#stop');
-    await expect.poll(() => gate.held.length, { timeout: 15000 }).toBe(1);
+    await everyPartRequested(current);
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByText('Uploading has been canceled').waitFor();
@@ -224,15 +242,25 @@ describe('the upload overlay', () => {
     await recordingStarted(page);
     await sleep(1500);
     await page.click('#stop');
-    await expect.poll(() => gate.held.length, { timeout: 15000 }).toBe(1);
-    const partDone = page.waitForEvent('requestfinished', (request) => new URL(request.url()).searchParams.has('partNumber'));
+    await everyPartRequested(current);
+    const uploadId = current.parts[0].uploadId;
+    const partsSent = current.parts.length;
+    let storedWhileAsked = 0;
     page.once('dialog', (dialog) => {
-      // The part finishes while the question is open; then the user says no.
+      // The parts reach S3 while the question is open (the page reads the answers only once
+      // the dialog has gone); then the user says no.
       gate.release();
-      void partDone.then(() => dialog.dismiss());
+      void (async () => {
+        for (let i = 0; i < 100 && storedWhileAsked < partsSent; i++) {
+          storedWhileAsked = await storedParts(uploadId);
+          if (storedWhileAsked < partsSent) await sleep(100);
+        }
+        await dialog.dismiss();
+      })();
     });
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => closed(), { timeout: 30000 }).toBe(1);
+    expect(storedWhileAsked).toBe(partsSent);
     expect(stories()).toHaveLength(1);
     expect(await objectsInBucket()).toHaveLength(1);
     expect(await openUploads()).toBe(0);

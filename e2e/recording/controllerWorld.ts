@@ -1,0 +1,64 @@
+// The controller tests' world: the built test pages, moto and the stand-in, and Chromium whose
+// fake camera plays noise, which the encoder cannot squeeze, so parts fill in seconds.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from '../harness/chromium';
+import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
+import { servePages, type ServedPages } from '../harness/pageServer';
+import { startPeers, type Peers } from '../harness/standin';
+
+export interface ControllerWorld {
+  peers: Peers;
+  pages: ServedPages;
+  context: BrowserContext;
+  shell: FakeShell;
+  /** Fresh peers and storage; a page of the services fixture, for signing in. */
+  fresh(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A Y4M file of random frames. */
+export function writeNoiseVideo(width = 1280, height = 720, frames = 30): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'controller-')), 'noise.y4m');
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const frameBytes = (width * height * 3) / 2;
+  const list = [header];
+  for (let i = 0; i < frames; i++) list.push(Buffer.from('FRAME\n'), randomBytes(frameBytes));
+  writeFileSync(file, Buffer.concat(list));
+  return file;
+}
+
+export async function startControllerWorld(): Promise<ControllerWorld> {
+  const pages = await servePages('.e2e-build');
+  const peers = await startPeers({ origins: [pages.origin] });
+  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${writeNoiseVideo()}`] });
+  const shell = await attachFakeShell(context, pages.origin, { settings: { ...peers.settings, port: String(pages.port) } });
+  return {
+    peers,
+    pages,
+    context,
+    shell,
+    fresh: async () => {
+      await peers.reseed();
+      for (const p of context.pages()) await p.close();
+      const page = await context.newPage();
+      await page.goto(`${pages.origin}/?fixture=services-api`);
+      await page.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      shell.sent.length = 0;
+      return page;
+    },
+    close: async () => {
+      await context.close();
+      await peers.stop();
+      await pages.close();
+    },
+  };
+}
