@@ -41,7 +41,7 @@ test.each([1, 2])('an area of odd size at scale %i records frames of its size ro
     const capture = await VideoRecorder.getDesktopCaptureAccess(false, 'chromium-screen:0', 'Fake Audio Input 1', '1920x1080');
     window.rec = new VideoRecorder();
     await window.rec.startRecording(capture.masterStream);
-    await new Promise((r) => setTimeout(r, 2500));
+    await new Promise((r) => setTimeout(r, 3000));
     await window.rec.stopRecording();
     return capture.masterStream.getTracks().map((t) => t.kind).sort();
   }, area);
@@ -49,7 +49,7 @@ test.each([1, 2])('an area of odd size at scale %i records frames of its size ro
   expect(tracks).toEqual(['audio', 'video']);
   expect(scaleRequests).toEqual([[1920, 1080, '0']]);
 
-  const frame = await grabFrame(saveTemp(await pullRecording(page)), 1.5);
+  const frame = await grabFrame(saveTemp(await pullRecording(page)));
   const width = 401 * scale;
   const height = 301 * scale;
   expect([frame.width, frame.height]).toEqual([width + (width % 2), height + (height % 2)]);

@@ -51,13 +51,15 @@ export async function decodeVideo(file: string): Promise<{ seconds: number; fram
   return { seconds: times.length ? Math.max(...times) - Math.min(...times) : 0, frames: Number(parsed.streams[0]?.nb_read_frames ?? 0) };
 }
 
-/** One decoded frame, `at` seconds in, as raw RGB. */
-export async function grabFrame(file: string, at: number): Promise<{ width: number; height: number; rgb: Buffer }> {
+/** The middle frame of the video, as raw RGB; the middle, since the first ones may still be blank. */
+export async function grabFrame(file: string): Promise<{ width: number; height: number; rgb: Buffer }> {
   const streams = await probeStreams(file);
-  const video = streams.find((s) => s.codec_type === 'video')!;
-  const { stdout } = await run('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
-  const width = video.width!;
-  const height = video.height!;
+  const video = streams.find((s) => s.codec_type === 'video');
+  const { frames } = await decodeVideo(file);
+  if (!video?.width || !video.height || frames === 0) throw new Error(`No video frames in ${file}`);
+  const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${Math.floor(frames / 2)})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const { width, height } = video;
+  if (stdout.length < width * height * 3) throw new Error(`Frame ${Math.floor(frames / 2)} of ${file} could not be decoded`);
   return { width, height, rgb: stdout.subarray(0, width * height * 3) };
 }
 
