@@ -22,9 +22,9 @@ async function reopen(page: Page, query: string): Promise<void> {
   await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
 }
 
-async function startHostedSignIn(page: Page): Promise<URL> {
+async function startHostedSignIn(page: Page, user = world.peers.fixture.users.ada): Promise<URL> {
   const tenant = world.peers.standin.state.tenants[0];
-  tenant.ssoUser = { email: world.peers.fixture.users.ada.email, password: world.peers.fixture.users.ada.password };
+  tenant.ssoUser = { email: user.email, password: user.password };
   await page.evaluate((config) => localStorage.setItem('awsConfig', JSON.stringify(config)), tenant.config);
   const back = page.waitForURL((url) => url.searchParams.has('code'));
   await page.evaluate((config) => void window.svc.SignInService.sso(config as never), tenant.config).catch(() => {});
@@ -67,9 +67,10 @@ function samlIdToken(email: string): string {
 }
 
 describe('hosted sign-in with PKCE', () => {
-  test('the code exchange installs a pool session that uploads can use, and removes both session keys', async () => {
+  test.each(['ada', 'nameless'] as const)('the code exchange for %s installs a pool session that uploads can use, and removes both session keys', async (who) => {
     const page = await world.fresh();
-    const back = await startHostedSignIn(page);
+    const user = world.peers.fixture.users[who];
+    const back = await startHostedSignIn(page, user);
     const authorize = world.peers.standin.state.received.hosted.find((r) => r.path === '/oauth2/authorize')!;
     const asked = new URLSearchParams(authorize.query);
     expect([...asked.keys()]).toEqual(['identity_provider', 'redirect_uri', 'response_type', 'client_id', 'scope', 'state', 'code_challenge', 'code_challenge_method']);
@@ -101,7 +102,7 @@ describe('hosted sign-in with PKCE', () => {
     const tokenRequest = world.peers.standin.state.received.hosted.find((r) => r.path === '/oauth2/token')!;
     expect([...new URLSearchParams(tokenRequest.body).keys()]).toEqual(['grant_type', 'client_id', 'code_verifier', 'code', 'redirect_uri']);
     expect(tokenRequest.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(outcome.details).toMatchObject({ email: 'ada@example.com', name: 'Ada Lovelace', appClientId: world.peers.fixture.clientId });
+    expect(outcome.details).toMatchObject({ email: user.email, name: user.name, appClientId: world.peers.fixture.clientId });
     const claims = await page.evaluate(async () => (await window.svc.cognito.currentPoolSession()).session.getIdToken().decodePayload());
     expect(outcome.details.username).toBe(claims['cognito:username']);
   });
