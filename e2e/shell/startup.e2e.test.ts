@@ -74,6 +74,19 @@ describe('start-up on the Chromium host', () => {
     expect(entry).toMatch(/^Exec=true %u$/m);
   });
 
+  test('camera and microphone are granted to the local page origin alone', async () => {
+    // Without the fake media prompt, which would grant every origin.
+    const t = await start({ fakeMedia: false });
+    const page = await shownMainPage(t);
+    const states = () =>
+      page.evaluate(() =>
+        Promise.all((['camera', 'microphone'] as PermissionName[]).map((name) => navigator.permissions.query({ name }).then((p) => p.state))),
+      );
+    expect(await states()).toEqual(['granted', 'granted']);
+    await page.goto(`http://127.0.0.1:${t.shell.ctx.state.port}/`);
+    expect(await states()).toEqual(['prompt', 'prompt']);
+  });
+
   test('closing the last window from Chromium quits', async () => {
     const t = await start();
     const page = await shownMainPage(t);

@@ -160,6 +160,7 @@ describe('windows and messages on the Chromium host', () => {
       return [await attempt(window), await attempt(blank.contentWindow!)];
     });
     expect(captures).toEqual(['NotAllowedError', 'NotAllowedError']);
+
     await main.goto(`${t.origin}/`);
     const ownCapture = await main.evaluate(() =>
       navigator.mediaDevices.getDisplayMedia({ video: true }).then(
