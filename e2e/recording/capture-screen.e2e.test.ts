@@ -95,3 +95,25 @@ test('the display is captured within the resolution and an unknown source fails'
   expect(result.height).toBeLessThanOrEqual(360);
   expect(result.refused).toBe('Unknown screen source');
 });
+
+test('on macOS no system sound is asked for: the microphone is recorded alone, unmixed', async () => {
+  const mac = await context.newPage();
+  await mac.addInitScript(() => {
+    Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36' });
+  });
+  await mac.goto(`${pages.origin}/?fixture=capture-lab`);
+  await mac.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+  const shape = await mac.evaluate(async () => {
+    const { VideoRecorder } = window.captureLab.recorder;
+    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', 'Fake Audio Input 2', '1920x1080');
+    const result = {
+      audio: capture.masterStream.getAudioTracks().map((t) => t.label),
+      video: capture.masterStream.getVideoTracks().length,
+      hasSources: Boolean(capture.audioStreamSource || capture.microStreamSource),
+    };
+    capture.masterStream.getTracks().forEach((t) => t.stop());
+    return result;
+  });
+  expect(shape).toEqual({ audio: ['Fake Audio Input 2'], video: 1, hasSources: false });
+  await mac.close();
+});
