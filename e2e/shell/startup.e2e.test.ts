@@ -87,6 +87,15 @@ describe('start-up on the Chromium host', () => {
     expect(await states()).toEqual(['prompt', 'prompt']);
   });
 
+  test('when Chromium cannot start, the host says so and quits', async () => {
+    const said: string[] = [];
+    const t = await start({ settingsEnv: { TESSARO_CHROMIUM: '/bin/false' }, log: (m) => said.push(m) });
+    await expect(t.host.inspector.whenReady()).rejects.toThrow();
+    await t.host.inspector.whenQuit();
+    expect(said.some((m) => m.startsWith('Chromium could not start'))).toBe(true);
+    expect(t.host.getAllWindows()).toEqual([]);
+  });
+
   test('closing the last window from Chromium quits', async () => {
     const t = await start();
     const page = await shownMainPage(t);

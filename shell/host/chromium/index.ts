@@ -29,6 +29,7 @@ import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { askInDialogWindow, dialogSize } from './confirmDialog';
 import { captureGuardScript } from './captureGuard';
+import { pointerScript } from './pointer';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -98,33 +99,6 @@ class ChromiumTray implements HostTray {
 
 type Listener<A extends unknown[] = []> = (...args: A) => void;
 
-// Script text rather than a serialised function: TypeScript runners add helpers to named
-// functions that the page does not have.
-const pointerScript = `(() => {
-  const post = window.__tessaroPointer;
-  if (typeof post !== 'function') return;
-  // At most one report every 30 ms, and always the last position once the pointer rests.
-  let last = -Infinity;
-  let timer = 0;
-  let pending = null;
-  const flush = function () {
-    timer = 0;
-    if (!pending) return;
-    const at = pending;
-    pending = null;
-    last = performance.now();
-    Promise.resolve(post(at[0], at[1])).catch(function () {});
-  };
-  const seen = function (e) {
-    pending = [e.screenX, e.screenY];
-    if (timer) return;
-    const wait = 30 - (performance.now() - last);
-    if (wait <= 0) flush();
-    else timer = setTimeout(flush, wait);
-  };
-  window.addEventListener('pointermove', seen, { capture: true, passive: true });
-  window.addEventListener('pointerdown', seen, { capture: true, passive: true });
-})();`;
 
 class ChromiumHostImpl implements Host, WindowHost {
   readonly kind = 'chromium' as const;
@@ -140,6 +114,8 @@ class ChromiumHostImpl implements Host, WindowHost {
   private launching: Promise<void> | null = null;
   private ready = false;
   private quitting = false;
+  /** Chromium could not start: the process ends with a failure. */
+  private failed = false;
   private lock: SingleInstanceLock | null = null;
   private bridgeOrigin: string | null = null;
   private bridgeSetup: Promise<void> = Promise.resolve();
@@ -225,6 +201,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       this.launching.catch((error: unknown) => {
         this.log(`Chromium could not start: ${(error as Error)?.message ?? String(error)}`);
         this.rejectReady(error as Error);
+        this.failed = true;
         this.quit();
       });
     }
@@ -268,7 +245,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         await this.lock?.release().catch(() => undefined);
       } finally {
         this.resolveQuit();
-        if (this.options.exitOnQuit ?? true) process.exit(0);
+        if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : 0);
       }
     })();
   }
