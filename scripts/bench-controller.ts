@@ -1,0 +1,135 @@
+// Timing of the streamed recording upload, against moto and the platform stand-in on loopback,
+// in Chromium with a camera that plays partly noisy frames:
+//  1. a recording of BENCH_SECONDS (60) seconds: time from the stop to the web app's address
+//     being opened, beside the time the last part took to send (target: at most that + 1 s);
+//  2. the same with the page's upload throttled to twice the recording's bit rate: how many
+//     parts are still waiting at the stop (target: at most two);
+//  and, for both, the gap between the start of the clock and the recorder's first chunk.
+// Needs the test pages: npx vite build -c vite.e2e.config.ts. Run: npx tsx scripts/bench-controller.ts
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/harness/chromium';
+import { attachFakeShell } from '../e2e/harness/fakeShell';
+import { servePages } from '../e2e/harness/pageServer';
+import { startPeers } from '../e2e/harness/standin';
+import { signInOnPage } from '../e2e/services/servicesPage';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+
+/** 1280 x 720 grey frames with a noisy block, so the recorder makes a steady, moderate bit rate. */
+function writeCameraVideo(): string {
+  const width = 1280;
+  const height = 720;
+  const block = { x: 0, y: 0, w: 480, h: 270 };
+  const file = join(mkdtempSync(join(tmpdir(), 'bench-controller-')), 'camera.y4m');
+  const list = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < 30; f++) {
+    const luma = Buffer.alloc(width * height, 110);
+    const noise = randomBytes(block.w * block.h);
+    for (let y = 0; y < block.h; y++) noise.copy(luma, (block.y + y) * width + block.x, y * block.w, (y + 1) * block.w);
+    list.push(Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128));
+  }
+  writeFileSync(file, Buffer.concat(list));
+  return file;
+}
+
+interface PartTiming {
+  part: number;
+  bytes: number;
+  sentAt: number;
+  doneAt: number | null;
+}
+
+interface Run {
+  bitRate: number;
+  stopToOpenedMs: number;
+  lastPartMs: number;
+  waitingAtStop: number;
+  parts: number;
+  clockToFirstChunkMs: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function record(context: BrowserContext, origin: string, throttle: number | null): Promise<Run> {
+  const page = await context.newPage();
+  const parts = new Map<string, PartTiming>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() !== 'PUT' || !url.searchParams.has('partNumber')) return;
+    parts.set(request.url(), { part: Number(url.searchParams.get('partNumber')), bytes: request.postDataBuffer()?.length ?? 0, sentAt: Date.now(), doneAt: null });
+  });
+  page.on('requestfinished', (request) => {
+    const timing = parts.get(request.url());
+    if (timing) timing.doneAt = Date.now();
+  });
+  await page.goto(`${origin}/?fixture=controller-window`);
+  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+  if (throttle !== null) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: throttle });
+  }
+  await page.evaluate(() => {
+    localStorage.setItem('options', JSON.stringify({ controlMenu: true, recordingCountdown: false, micro: 'extension.recording.no_audio_recording', camera: null }));
+    window.startControllerWindow!('RecordCam');
+  });
+  await page.waitForFunction(() => (window.controllerView?.recordedBytes ?? 0) > 0, undefined, { timeout: 20000 });
+  await sleep(seconds * 1000);
+
+  const opened = new Promise<number>((resolvePage) => context.once('page', () => resolvePage(Date.now())));
+  const stopAt = Date.now();
+  const waitingAtStop = [...parts.values()].filter((p) => p.doneAt === null).length;
+  await page.click('#stop');
+  const openedAt = await Promise.race([opened, sleep(120000).then(() => NaN)]);
+  const { recordedBytes, measuredMs } = await page.evaluate(() => window.controllerView!);
+  const marks = await page.evaluate(() => window.controllerMarks!);
+  const list = [...parts.values()].sort((a, b) => a.part - b.part);
+  const last = list.at(-1)!;
+  await page.close();
+  return {
+    bitRate: measuredMs ? (recordedBytes * 8) / (measuredMs / 1000) : 0,
+    stopToOpenedMs: openedAt - stopAt,
+    lastPartMs: last.doneAt !== null ? last.doneAt - last.sentAt : NaN,
+    waitingAtStop,
+    parts: list.length,
+    clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
+  };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, '../.e2e-build/index.html'))) throw new Error('Build the test pages first: npx vite build -c vite.e2e.config.ts');
+  const pages = await servePages('.e2e-build');
+  const peers = await startPeers({ origins: [pages.origin] });
+  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${writeCameraVideo()}`] });
+  try {
+    await attachFakeShell(context, pages.origin, { settings: { ...peers.settings, port: String(pages.port) } });
+    const services = await context.newPage();
+    await services.goto(`${pages.origin}/?fixture=services-api`);
+    await services.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+    await signInOnPage(services as Page, peers.fixture.users.ada);
+
+    const free = await record(context, pages.origin, null);
+    console.log(`recording of ${seconds} s: ${(free.bitRate / 1e6).toFixed(2)} Mbit/s, ${free.parts} parts`);
+    console.log(`  stop -> web app opened: ${free.stopToOpenedMs} ms; sending the last part: ${free.lastPartMs} ms; target <= ${free.lastPartMs + 1000} ms: ${free.stopToOpenedMs <= free.lastPartMs + 1000 ? 'met' : 'MISSED'}`);
+    console.log(`  clock start -> first chunk: ${free.clockToFirstChunkMs.toFixed(1)} ms`);
+
+    const throttle = Math.round((2 * free.bitRate) / 8);
+    const slow = await record(context, pages.origin, throttle);
+    console.log(`upload throttled to ${(throttle / 1e6).toFixed(2)} MB/s (twice the bit rate): ${slow.parts} parts`);
+    console.log(`  parts still waiting at the stop: ${slow.waitingAtStop}; target <= 2: ${slow.waitingAtStop <= 2 ? 'met' : 'MISSED'}`);
+    console.log(`  stop -> web app opened: ${slow.stopToOpenedMs} ms; sending the last part: ${slow.lastPartMs} ms`);
+    console.log(`  clock start -> first chunk: ${slow.clockToFirstChunkMs.toFixed(1)} ms`);
+  } finally {
+    await context.close();
+    await peers.stop();
+    await pages.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench-controller failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
