@@ -34,21 +34,38 @@ async function grabbedColourAt(point: { x: number; y: number }): Promise<number[
   }, { px: point.x, py: point.y });
 }
 
-test('the X screen is the display; its thumbnail is a real grab that shows a shown window and not a hidden one', async () => {
+async function cover(page: Page, colour: string): Promise<void> {
+  await page.evaluate((background) => {
+    const div = document.createElement('div');
+    div.style.cssText = `position:fixed;inset:0;z-index:2147483647;background:${background}`;
+    document.body.append(div);
+  }, colour);
+}
+
+const near = (c: number[], [r, g, b]: number[]) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b) < 12;
+const red = [200, 30, 30];
+const blue = [30, 30, 200];
+
+test('the X screen is the display; its thumbnail is a real grab that shows what is shown and not what is hidden', async () => {
   expect(t.host.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, width: 1920, height: 1080 }]);
   await expect.poll(() => t.host.inspector.window('mainWindow')?.visible).toBe(true);
-  await main.evaluate(() => {
-    const cover = document.createElement('div');
-    cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgb(200, 30, 30)';
-    document.body.append(cover);
-  });
+  await cover(main, 'rgb(200, 30, 30)');
   const { bounds } = t.host.inspector.window('mainWindow')!;
   const centre = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
-  const isRed = (c: number[]) => Math.abs(c[0] - 200) + Math.abs(c[1] - 30) + Math.abs(c[2] - 30) < 12;
-  await expect.poll(async () => isRed(await grabbedColourAt(centre)), { timeout: 5000 }).toBe(true);
+  const corner = { x: 40, y: 40 };
+  await expect.poll(async () => near(await grabbedColourAt(centre), red), { timeout: 5000 }).toBe(true);
 
-  // "close-app" hides the main window: parked off the X screen, the grab no longer shows it.
+  // A click-through preview cannot let clicks pass here: it stays below the main window.
+  await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'controls', args: ['RecordScreen', true] }));
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe('/screen?isPreview');
+  const preview = t.host.inspector.page('controlsWindow')!;
+  await preview.waitForLoadState('load');
+  await cover(preview, 'rgb(30, 30, 200)');
+  await expect.poll(async () => near(await grabbedColourAt(corner), blue), { timeout: 5000 }).toBe(true);
+  expect(near(await grabbedColourAt(centre), red)).toBe(true);
+
+  // "close-app" closes the preview and hides the main window: parked off the X screen.
   await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'close-app', args: [] }));
   expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
-  await expect.poll(async () => isRed(await grabbedColourAt(centre)), { timeout: 5000 }).toBe(false);
+  await expect.poll(async () => near(await grabbedColourAt(centre), red) || near(await grabbedColourAt(corner), blue), { timeout: 5000 }).toBe(false);
 });

@@ -429,6 +429,16 @@ class ChromiumHostImpl implements Host, WindowHost {
     return this.windows.find((w) => w.page() === page && !w.isDestroyed()) ?? null;
   }
 
+  keepBelow(win: ChromiumWindow): void {
+    void win
+      .whenAttached()
+      .then(() => win.settled())
+      .then(() => {
+        for (const other of this.windows) if (other !== win && other.isVisible() && !other.requested.ignoreMouse) other.raise();
+      })
+      .catch(() => undefined);
+  }
+
   closed(win: ChromiumWindow): void {
     const at = this.windows.indexOf(win);
     if (at >= 0) this.windows.splice(at, 1);

@@ -36,6 +36,8 @@ export interface WindowHost {
   prepareLoad(url: string): Promise<void>;
   log(message: string): void;
   closed(win: ChromiumWindow): void;
+  /** Raises the windows that take the mouse above a click-through one. */
+  keepBelow(win: ChromiumWindow): void;
 }
 
 interface Attached {
@@ -230,6 +232,13 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.placeNow();
+    if (this.requested.ignoreMouse) this.host.keepBelow(this);
+    else this.raise();
+  }
+
+  /** Brings the window to the front, once every earlier operation has reached Chromium. */
+  raise(): void {
+    if (this.destroyed || !this.visible) return;
     this.windowOp('raising', ({ page }) => page.bringToFront());
   }
 
@@ -275,6 +284,9 @@ export class ChromiumWindow implements HostWindow {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
     this.requested.ignoreMouse = ignore;
     this.requested.forwardMouseMoves = ignore && !!options?.forward;
+    // No click-through here: a window that should let clicks pass at least stays below the
+    // windows that take them, so that those remain usable.
+    if (ignore && this.visible) this.host.keepBelow(this);
   }
 
   setContentProtection(enabled: boolean): void {
@@ -291,8 +303,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   moveTop(): void {
-    if (this.destroyed || !this.visible) return;
-    this.windowOp('raising', ({ page }) => page.bringToFront());
+    this.raise();
   }
 
   send(name: string, ...args: unknown[]): void {
