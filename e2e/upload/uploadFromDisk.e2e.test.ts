@@ -9,7 +9,7 @@ afterAll(async () => {
   await world?.close();
 });
 afterEach(async () => {
-  await world.page.unroute('**/*');
+  await world.page.unrouteAll({ behavior: 'ignoreErrors' });
   world.page.removeAllListeners('dialog');
   for (const p of world.context.pages()) if (p !== world.page) await p.close();
 });
@@ -84,15 +84,18 @@ describe('signed in', () => {
     expect(world.stories()).toEqual([]);
   });
 
-  test('files refused by extension, in any case of the others: one notice each, the rest upload', async () => {
+  test('files refused by extension get one notice each; the others, in any case and of one base name, become two stories', async () => {
     await world.openUpload();
-    const files = [world.file('notes.txt'), world.file('movie.mkv'), world.file('README'), world.file('Loud.WEBM')];
+    const files = [world.file('notes.txt'), world.file('Loud.WEBM'), world.file('movie.mkv'), world.file('README'), world.file('Loud.mp4')];
     await world.drop(files);
-    await expect.poll(() => world.opened.length).toBe(1);
+    await expect.poll(() => world.opened.length, { timeout: 15000 }).toBe(2);
     const invalid = 'Invalid file format. Only MP4, MOV, WEBM, WMV and AVI videos are supported.';
     expect(world.notices).toEqual(['notes.txt', 'movie.mkv', 'README'].map((name) => ({ title, body: `${name} ${invalid}` })));
-    expect(storyNames()).toEqual(['Loud']);
-    expect(await world.storedKeys()).toEqual([expect.stringMatching(new RegExp(`^${uuid}/${uuid}\\.webm$`))]);
+    expect(storyNames()).toEqual(['Loud', 'Loud']);
+    expect(new Set(world.opened).size).toBe(2);
+    const keys = await world.storedKeys();
+    expect(keys.map((k) => k.slice(k.lastIndexOf('.'))).sort()).toEqual(['.mp4', '.webm']);
+    for (const key of keys) expect(key).toMatch(new RegExp(`^${uuid}/${uuid}\\.(mp4|webm)$`));
   });
 
   test('a file over 4294967296 bytes among others: one notice naming it, the other three upload as 1 / 3 to 3 / 3', async () => {
@@ -178,7 +181,7 @@ describe('signed in', () => {
     expect(world.opened).toEqual([]);
     expect(world.shell.sentNamed('close-app')).toHaveLength(0);
 
-    await world.page.unroute('**/*');
+    await world.page.unrouteAll();
     await world.drop([world.file('four.mp4')]);
     await expect.poll(() => world.opened.length, { timeout: 15000 }).toBe(1);
     expect(new URL(world.opened[0]).searchParams.get('name')).toBe('four');
@@ -188,7 +191,13 @@ describe('signed in', () => {
 
   test('Back during a run asks first: declined, the run goes on; accepted, the interface loads again at the main screen', async () => {
     await world.openUpload();
-    await slowPuts(2000);
+    // The first put is held until the old page is gone.
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await world.page.route(`${world.peers.moto.endpoint}/**`, async (route) => {
+      if (route.request().method() === 'PUT') await released;
+      await route.continue().catch(() => undefined);
+    });
     await world.drop([world.file('a.mp4'), world.file('b.mp4')]);
     await world.page.waitForSelector('.upload-progress');
     const dialogs: string[] = [];
@@ -209,8 +218,10 @@ describe('signed in', () => {
     await reloaded;
     await world.page.waitForSelector('.main-screen');
     expect(new URL(world.page.url()).hash).toBe('#/main?tab=screen');
-    // Past the time the held put would have taken: the run is gone with the old page.
-    await new Promise((r) => setTimeout(r, 2500));
+    release();
+    await new Promise((r) => setTimeout(r, 1000));
+    // The run went with the old page: nothing stored, no story, no link.
+    expect(await world.storedKeys()).toEqual([]);
     expect(world.stories()).toEqual([]);
     expect(world.opened).toEqual([]);
   });
