@@ -516,7 +516,9 @@ describe('ways of ending', () => {
     await act(async () => win.retry());
     await flush();
     expect(fake.uploadVideoToAws).toHaveBeenCalledTimes(1);
-    expect(fake.publishRecording.mock.calls[0][0]).toEqual({ videoKey: 'whole/object.webm', generatedVideoName: 'Video 26-Dec-2026_10:40' });
+    const [args, context] = fake.publishRecording.mock.calls[0];
+    expect(args).toEqual({ videoKey: 'whole/object.webm', generatedVideoName: 'Video 26-Dec-2026_10:40' });
+    expect(context.recordingDuration).toBe(4200);
   });
 
   test('a retry that still finds no session returns to the failure view and never closes', async () => {

@@ -391,6 +391,8 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
     try {
       if (recorder) {
         const duration = await recorder.stopRecording();
+        // Kept even without a session: the retry publishes this recording too.
+        recordingDuration.current = duration;
         stopTracks(recordingWindow.currentAudioStreamSource);
         stopTracks(recordingWindow.currentMicroStreamSource);
         const loggedIn = await AuthenticationService.isLoggedIn();
@@ -404,7 +406,6 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
           console.warn('endRecording: no valid sign-in at the stop');
           result = 'failed';
         } else {
-          recordingDuration.current = duration;
           await upload.sendLastPart();
           result = 'done';
         }
