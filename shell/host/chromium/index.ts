@@ -274,11 +274,12 @@ class ChromiumHostImpl implements Host, WindowHost {
       args,
     });
     this.context_ = context;
-    context.on('page', (page) => this.pageAppeared(page));
     context.on('close', () => {
       for (const win of [...this.windows]) win.close();
     });
     this.keeper = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15000 }));
+    // Only after the keeper is known: any other page that appears is a window or a page's own new window.
+    context.on('page', (page) => this.pageAppeared(page));
     const session = await context.newCDPSession(this.keeper);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: parkedAt.x, top: parkedAt.y, width: 200, height: 100 } });

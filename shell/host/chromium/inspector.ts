@@ -34,7 +34,10 @@ export interface Confirmation {
 export type ConfirmAnswer = (question: Confirmation) => boolean | Promise<boolean>;
 
 export interface ChromiumInspector {
-  /** The browser context, once Chromium runs. */
+  /**
+   * The browser context, once Chromium runs. A page opened on it from outside the host is
+   * taken for a page's own new window: it is closed and its address opened externally.
+   */
   context(): BrowserContext | null;
   /** Settles when Chromium runs and the ready listeners were called. */
   whenReady(): Promise<void>;
