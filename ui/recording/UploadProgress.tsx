@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { Spinner } from '../core/Spinner';
 import { formatBytes } from './formatBytes';
 import type { UploadProgressInfo } from './recordingUpload';
+
+export type { UploadProgressInfo } from './recordingUpload';
 import './UploadOverlay.css';
 
 export interface UploadProgressProps {
