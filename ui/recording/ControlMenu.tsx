@@ -86,14 +86,16 @@ export function ControlMenu(props: ControlMenuProps) {
   const { mode, recordingState, time, options, isShowRecordingOptions = true, isShowAdditionalOptions = false, isDrawerActive = false, isShowDrawingSettings = false } = props;
   const { t } = useTranslation();
   const [isHovered, setHovered] = useState(false);
-  // The tooltips may stand outside the section only once it has opened fully.
-  const [isFoldSettled, setFoldSettled] = useState(false);
+  // The tooltips may stand outside the section only once it has opened fully; a section
+  // that appears open has no transition to wait for.
+  const [isFoldSettled, setFoldSettled] = useState(true);
   const downAt = useRef({ x: 0, y: 0 });
   const mac = isMacUserAgent();
   const tip = (key: string, letter: string | null) => tooltipText(t(key), letter, mac);
   const isRecording = recordingStates.includes(recordingState);
 
   if (!isShowRecordingOptions) {
+    if (!isFoldSettled) setFoldSettled(true);
     const onMouseDown = (event: MouseEvent) => {
       downAt.current = { x: event.clientX, y: event.clientY };
     };

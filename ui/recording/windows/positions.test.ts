@@ -5,12 +5,12 @@ import { clampBubbleOffset, clampControlsOffset, parseOffset, readBubbleOffset, 
 const size = { width: 1920, height: 1080 };
 afterEach(() => localStorage.clear());
 
-describe('anchors stay inside the window', () => {
+describe('anchors stay 40 px inside the window', () => {
   test.each([
     [{ x: 100, y: 200 }, { x: 100, y: 200 }, { x: 100, y: 0 }],
     [{ x: -50, y: -70 }, { x: 0, y: 0 }, { x: 0, y: -70 }],
-    [{ x: 5000, y: 4000 }, { x: 1920, y: 1080 }, { x: 1920, y: 0 }],
-    [{ x: 10, y: -3000 }, { x: 10, y: 0 }, { x: 10, y: -1080 }],
+    [{ x: 5000, y: 4000 }, { x: 1880, y: 1040 }, { x: 1880, y: 0 }],
+    [{ x: 10, y: -3000 }, { x: 10, y: 0 }, { x: 10, y: -1040 }],
   ])('%o: controls %o, bubble %o', (offset, controls, bubble) => {
     expect(clampControlsOffset(offset, size)).toEqual(controls);
     expect(clampBubbleOffset(offset, size)).toEqual(bubble);
@@ -26,8 +26,8 @@ describe('stored places', () => {
   test('a record from a larger display is clamped as it is read', () => {
     localStorage.setItem('controlsPosition', JSON.stringify({ x: 3500, y: 2000 }));
     localStorage.setItem('cameraPosition', JSON.stringify({ x: -20, y: -1900 }));
-    expect(readControlsOffset(size)).toEqual({ x: 1920, y: 1080 });
-    expect(readBubbleOffset(size)).toEqual({ x: 0, y: -1080 });
+    expect(readControlsOffset(size)).toEqual({ x: 1880, y: 1040 });
+    expect(readBubbleOffset(size)).toEqual({ x: 0, y: -1040 });
   });
 
   test.each(['', 'null', '{"x":1}', '{"x":"1","y":2}', '[1,2]', 'not json'])('unreadable record %j gives the default', (text) => {

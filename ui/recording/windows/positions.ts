@@ -22,14 +22,17 @@ export const cameraPositionKey = 'cameraPosition';
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
 
+/** How far inside the window an anchor stays, so that the box can still be grabbed there. */
+export const anchorInset = 40;
+
 /** The controls box's anchor (the bar's top-left corner, home at the window's top-left). */
 export function clampControlsOffset(offset: Offset, size: WindowSize): Offset {
-  return { x: clamp(offset.x, 0, size.width), y: clamp(offset.y, 0, size.height) };
+  return { x: clamp(offset.x, 0, size.width - anchorInset), y: clamp(offset.y, 0, size.height - anchorInset) };
 }
 
 /** The bubble's anchor (its bottom-left corner, home at the window's bottom-left; y grows downwards). */
 export function clampBubbleOffset(offset: Offset, size: WindowSize): Offset {
-  return { x: clamp(offset.x, 0, size.width), y: clamp(offset.y, -size.height, 0) };
+  return { x: clamp(offset.x, 0, size.width - anchorInset), y: clamp(offset.y, anchorInset - size.height, 0) };
 }
 
 export function defaultControlsOffset(size: WindowSize): Offset {

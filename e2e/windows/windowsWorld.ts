@@ -1,0 +1,130 @@
+// Recording windows from build/ at 1920 x 1080 in Chromium with fake devices, behind the
+// fake shell. A signed-in world adds moto and the platform stand-in, so that a recording
+// window really records and uploads.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../harness/chromium';
+import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
+import { servePages, type ServedPages } from '../harness/pageServer';
+import { startPeers, type Peers } from '../harness/standin';
+import { signInOnPage } from '../services/servicesPage';
+
+export const windowSize = { width: 1920, height: 1080 };
+
+export interface RecorderWindow {
+  context: BrowserContext;
+  page: Page;
+  shell: FakeShell;
+  /** Names and first arguments of what the page sent, in order. */
+  sentLog(): string[];
+}
+
+export interface OpenChoice {
+  storage?: Record<string, string>;
+  userAgent?: string;
+  /** Accept (true) or decline (false) every confirmation; undefined leaves dialogs to the test. */
+  confirm?: boolean;
+}
+
+export interface WindowsWorld {
+  browser: Browser;
+  pages: ServedPages;
+  peers: Peers | null;
+  open(route: string, choice?: OpenChoice): Promise<RecorderWindow>;
+  close(): Promise<void>;
+}
+
+export const defaultOptions = {
+  flipCamera: false,
+  controlMenu: true,
+  recordingCountdown: true,
+  showRecordingTime: true,
+  isDesktop: true,
+  micro: 'extension.recording.no_audio_recording',
+  camera: 'fake_device_0',
+  resolution: '1920x1080',
+  multipleRecording: false,
+};
+
+export function optionsText(patch: Partial<typeof defaultOptions> = {}): string {
+  return JSON.stringify({ ...defaultOptions, ...patch });
+}
+
+async function signedInEntries(peers: Peers): Promise<Record<string, string>> {
+  const testPages = await servePages('.e2e-build');
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    await attachFakeShell(context, testPages.origin, { settings: { ...peers.settings, port: String(testPages.port) } });
+    const page = await context.newPage();
+    await page.goto(`${testPages.origin}/?fixture=services-api`);
+    await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+    await signInOnPage(page, peers.fixture.users.ada);
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await browser.close();
+    await testPages.close();
+  }
+}
+
+export async function startWindowsWorld(options: { signedIn?: boolean } = {}): Promise<WindowsWorld> {
+  const pages = await servePages('build');
+  const browser = await launchChromium();
+  let peers: Peers | null = null;
+  let session: Record<string, string> = {};
+  if (options.signedIn) {
+    peers = await startPeers({ origins: [pages.origin, 'http://localhost'] });
+    session = await signedInEntries(peers);
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    pages,
+    peers,
+    open: async (route, choice = {}) => {
+      const context = await browser.newContext({ viewport: windowSize, userAgent: choice.userAgent });
+      contexts.push(context);
+      const settings = peers ? { ...peers.settings, port: String(pages.port) } : {};
+      const shell = await attachFakeShell(context, pages.origin, { settings });
+      const storage = { ...session, streamId: 'chromium-screen:0', options: optionsText(), ...choice.storage };
+      // Seeded once per context: a reload keeps what the page stored.
+      await context.addInitScript((entries) => {
+        if (location.protocol !== 'http:' || sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+      const page = await context.newPage();
+      if (choice.confirm !== undefined) {
+        const accept = choice.confirm;
+        page.on('dialog', (dialog) => void (dialog.type() === 'confirm' && !accept ? dialog.dismiss() : dialog.accept()));
+      }
+      await page.goto(`${pages.origin}/#${route}`);
+      await page.waitForSelector('.moravelle.recorder');
+      return {
+        context,
+        page,
+        shell,
+        sentLog: () => shell.sent.map((m) => (m.args.length ? `${m.name} ${JSON.stringify(m.args[0])}` : m.name)),
+      };
+    },
+    close: async () => {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await peers?.stop();
+      await pages.close();
+    },
+  };
+}
+
+/** Names of the bar's items as they show, top to bottom. */
+export async function shownItems(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.recorder-controls [data-item]')]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('.options-fold:not(.options-fold-open)'))
+      .map((el) => el.dataset.item!),
+  );
+}
+
+/** Names of every item the bar holds, folded or not. */
+export async function heldItems(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.recorder-controls .options-main-container [data-item]')].map((el) => el.dataset.item!));
+}
