@@ -46,6 +46,12 @@ describe('windows and messages on the Chromium host', () => {
       { width: 1280, height: 720 },
       { width: 1280, height: 720 },
     ]);
+    // The generated pictures (no X display to grab here) are PNGs a browser decodes.
+    const decoded = await main.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      return [bitmap.width, bitmap.height];
+    }, sources[1].image);
+    expect(decoded).toEqual([1280, 720]);
     expect(await post(main, 'request', 'get-scale-coefficient', 1280, 720, '1')).toEqual({ widthCoeff: 1, heightCoeff: 1 });
   });
 
