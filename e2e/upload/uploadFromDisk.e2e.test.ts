@@ -46,6 +46,17 @@ async function slowPuts(ms: number) {
   });
 }
 
+/** Holds every object put of the page until the returned function is called. */
+async function holdPuts(): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await world.page.route(`${world.peers.moto.endpoint}/**`, async (route) => {
+    if (route.request().method() === 'PUT') await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 describe('signed out', () => {
   beforeAll(async () => {
     await world.openUpload();
@@ -189,15 +200,33 @@ describe('signed in', () => {
     expect(await world.storedKeys()).toHaveLength(2);
   });
 
+  test('files dragged over the zone show the drop label; a drop during a run is not taken', async () => {
+    await world.openUpload();
+    await world.page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'x.mp4', { type: 'video/mp4' }));
+      document.querySelector('.upload-zone')!.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    await world.page.waitForSelector('text=Drop the files here ...');
+    await world.page.reload();
+    await zoneIsBack();
+
+    const release = await holdPuts();
+    await world.drop([world.file('held.mp4')]);
+    await world.page.waitForSelector('.upload-progress');
+    await world.drop([world.file('late.mp4')]);
+    release();
+    await expect.poll(() => world.opened.length, { timeout: 15000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(storyNames()).toEqual(['held']);
+    expect(await world.storedKeys()).toHaveLength(1);
+    expect(world.page.url()).toMatch(/#\/upload/);
+  });
+
   test('Back during a run asks first: declined, the run goes on; accepted, the interface loads again at the main screen', async () => {
     await world.openUpload();
     // The first put is held until the old page is gone.
-    let release = () => {};
-    const released = new Promise<void>((r) => (release = r));
-    await world.page.route(`${world.peers.moto.endpoint}/**`, async (route) => {
-      if (route.request().method() === 'PUT') await released;
-      await route.continue().catch(() => undefined);
-    });
+    const release = await holdPuts();
     await world.drop([world.file('a.mp4'), world.file('b.mp4')]);
     await world.page.waitForSelector('.upload-progress');
     const dialogs: string[] = [];
