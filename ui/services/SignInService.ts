@@ -13,7 +13,6 @@ import { pageSettings } from '../core/bridge';
 import {
   configureSignIn,
   currentAuthenticatedUser,
-  currentPoolSession,
   decodeToken,
   ensureConfigured,
   federatedInfoKey,
@@ -314,12 +313,6 @@ export class SignInService {
   static async getCognitoAuthUser(): Promise<AuthenticatedUser> {
     ensureConfigured(readUserDetails());
     return currentAuthenticatedUser();
-  }
-
-  /** The current pool user with a session, for the TOTP set-up. */
-  static async getCognitoPoolUser(): Promise<CognitoUser> {
-    ensureConfigured(readUserDetails());
-    return (await currentPoolSession()).user;
   }
 
   static async getUserAttributes(current: AuthenticatedUser): Promise<Record<string, string>> {

@@ -320,10 +320,3 @@ export function userAttributes(user: CognitoUser): Promise<Record<string, string
     });
   });
 }
-
-/** Forgets this page's configuration (tests, and after sign-out). */
-export function resetSignInLayer(): void {
-  config = null;
-  pool = null;
-  cachedCredentials = null;
-}
