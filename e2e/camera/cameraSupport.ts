@@ -56,7 +56,10 @@ export interface ViewChoice {
 
 export const viewSize = { width: 640, height: 360 };
 
-/** Opens the camera-view test page; the streams it opens are kept in window.__streams. */
+/**
+ * Opens the camera-view test page; the streams it opens are kept in window.__streams and the
+ * WebGL contexts made on it in window.__glContexts.
+ */
 export async function openView(rig: CameraRig, choice: ViewChoice): Promise<Page> {
   const page = await rig.context.newPage();
   await page.addInitScript((background: string | null) => {
@@ -70,6 +73,14 @@ export async function openView(rig: CameraRig, choice: ViewChoice): Promise<Page
       streams.push(stream);
       return stream;
     };
+    const contexts: unknown[] = [];
+    (window as unknown as { __glContexts: unknown[] }).__glContexts = contexts;
+    const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, kind: string, options?: unknown) => unknown;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, options?: unknown) {
+      const context = getContext.call(this, kind, options);
+      if (kind.startsWith('webgl') && context && !contexts.includes(context)) contexts.push(context);
+      return context;
+    } as typeof HTMLCanvasElement.prototype.getContext;
   }, choice.background ?? null);
   const size = choice.size ?? viewSize;
   const query = new URLSearchParams({ fixture: 'camera-view', size: `${size.width}x${size.height}` });

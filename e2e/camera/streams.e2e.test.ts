@@ -23,7 +23,7 @@ afterAll(async () => {
   await rig?.close();
 });
 
-test('turning the camera off stops its tracks; another camera stops the one it replaces', async () => {
+test('turning the camera off stops its tracks and releases the runtime; another camera stops the one it replaces', async () => {
   const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
   const liveTracks = () =>
     page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().filter((t) => t.readyState === 'live').length));
@@ -34,10 +34,15 @@ test('turning the camera off stops its tracks; another camera stops the one it r
   await waitForPicture(page, true);
   await page.click('#toggle');
   await expect.poll(liveTracks).toEqual([0, 0]);
+  // The runtime went with the view, and its WebGL context with it.
+  const contextsLost = () =>
+    page.evaluate(() => (window as unknown as { __glContexts: WebGLRenderingContext[] }).__glContexts.map((c) => c.isContextLost()));
+  await expect.poll(contextsLost).toEqual([true]);
   // Shown again: a new view opens the camera and blurs with a runtime of its own.
   await page.click('#toggle');
   await waitForPicture(page, true);
   expect(await liveTracks()).toEqual([0, 0, 2]);
+  expect(await contextsLost()).toEqual([true, false]);
   await page.close();
 });
 

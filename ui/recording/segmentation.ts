@@ -32,6 +32,38 @@ export function segmentationBase(): string {
 
 type SelfieSegmentationClass = typeof SelfieSegmentation;
 
+function isGlContext(value: unknown): value is WebGLRenderingContext | WebGL2RenderingContext {
+  return (
+    (typeof WebGL2RenderingContext !== 'undefined' && value instanceof WebGL2RenderingContext) ||
+    (typeof WebGLRenderingContext !== 'undefined' && value instanceof WebGLRenderingContext)
+  );
+}
+
+/**
+ * The runtime's close leaves its WebGL context alive, and a page may hold only a few of them:
+ * every camera toggle would use one up. The context sits on the runtime's inner solution
+ * object, so it is found by its type, one level down, and lost on purpose.
+ */
+export function releaseGlContexts(runtime: object): number {
+  let released = 0;
+  const visited = new Set<object>([runtime]);
+  const visit = (holder: object, depth: number) => {
+    for (const value of Object.values(holder)) {
+      if (isGlContext(value)) {
+        if (!value.isContextLost()) {
+          value.getExtension('WEBGL_lose_context')?.loseContext();
+          released++;
+        }
+      } else if (depth > 0 && typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && !visited.has(value)) {
+        visited.add(value);
+        visit(value, depth - 1);
+      }
+    }
+  };
+  visit(runtime, 1);
+  return released;
+}
+
 let loading: Promise<SelfieSegmentationClass> | null = null;
 
 function loadPackage(): Promise<SelfieSegmentationClass> {
@@ -90,7 +122,9 @@ export function createSegmentationRuntime(base: string = segmentationBase()): Se
       closed = true;
       const runtime = instance;
       instance = null;
-      if (runtime) await runtime.close();
+      if (!runtime) return;
+      await runtime.close();
+      releaseGlContexts(runtime);
     },
   };
 }
