@@ -67,7 +67,7 @@ describe('TOTP set-up', () => {
 
     await page.evaluate(async (code) => {
       const s = window.svc.SignInService;
-      const user = await s.getCognitoPoolUser();
+      const user = await s.getCognitoAuthUser();
       await s.verifyTOTP(user, code);
       await s.setPrefredMFA(user, 'TOTP');
       await s.updateUserAttributes(await s.getCognitoAuthUser(), { 'custom:enabled_mfa': '1' });
