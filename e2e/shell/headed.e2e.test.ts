@@ -10,7 +10,8 @@ let main: Page;
 
 beforeAll(async () => {
   x = await startXvfb({ monitors: [{ width: 1920, height: 1080 }] });
-  t = await startTestShell({ env: x.env });
+  // Real devices: the screen itself is captured, not Chromium's fake one.
+  t = await startTestShell({ env: x.env, fakeMedia: false });
   await t.host.inspector.waitForWindow('mainWindow');
   main = t.host.inspector.page('mainWindow')!;
   await main.waitForLoadState('load');
@@ -54,6 +55,24 @@ test('the X screen is the display; its thumbnail is a real grab that shows what 
   const centre = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
   const corner = { x: 40, y: 40 };
   await expect.poll(async () => near(await grabbedColourAt(centre), red), { timeout: 5000 }).toBe(true);
+
+  // The shell's own page captures the real screen, and sees its own window on it.
+  const captured = await main.evaluate(async ({ px, py }) => {
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = stream;
+    await video.play();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300)));
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(video, 0, 0);
+    stream.getTracks().forEach((track) => track.stop());
+    const scale = video.videoWidth / screen.width;
+    return { size: [video.videoWidth, video.videoHeight], at: [...g.getImageData(Math.round(px * scale), Math.round(py * scale), 1, 1).data.slice(0, 3)] };
+  }, { px: centre.x + 120, py: centre.y + 120 }); // away from the pointer, which the capture draws
+  expect(captured.size).toEqual([1920, 1080]);
+  expect(near(captured.at, red)).toBe(true);
 
   // A click-through preview cannot let clicks pass here: it stays below the main window.
   await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'controls', args: ['RecordScreen', true] }));
