@@ -14,6 +14,7 @@ missing=()
 command -v "${TESSARO_CHROMIUM:-chromium}" >/dev/null 2>&1 || missing+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
