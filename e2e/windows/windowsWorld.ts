@@ -23,6 +23,8 @@ export interface OpenChoice {
   userAgent?: string;
   /** Accept (true) or decline (false) every confirmation; undefined leaves dialogs to the test. */
   confirm?: boolean;
+  /** Installs the page's fake clock before the page loads. */
+  fakeClock?: boolean;
 }
 
 export interface WindowsWorld {
@@ -97,6 +99,7 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
         const accept = choice.confirm;
         page.on('dialog', (dialog) => void (dialog.type() === 'confirm' && !accept ? dialog.dismiss() : dialog.accept()));
       }
+      if (choice.fakeClock) await page.clock.install();
       await page.goto(`${pages.origin}/#${route}`);
       await page.waitForSelector('.moravelle.recorder');
       return {
@@ -115,16 +118,20 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
   };
 }
 
-/** Names of the bar's items as they show, top to bottom. */
+/** Names of the bar's items that can be seen and hit, top to bottom. */
 export async function shownItems(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.recorder-controls [data-item]')]
-      .filter((el) => el.getClientRects().length > 0 && !el.closest('.options-fold:not(.options-fold-open)'))
+    [...document.querySelectorAll<HTMLElement>('.recorder-controls .options-main-container [data-item]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && (el === hit || el.contains(hit));
+      })
       .map((el) => el.dataset.item!),
   );
 }
 
-/** Names of every item the bar holds, folded or not. */
-export async function heldItems(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.recorder-controls .options-main-container [data-item]')].map((el) => el.dataset.item!));
+export function storedState(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('recordingState'));
 }
