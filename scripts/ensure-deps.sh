@@ -13,6 +13,7 @@ fi
 missing=()
 command -v "${TESSARO_CHROMIUM:-chromium}" >/dev/null 2>&1 || missing+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
+command -v xrandr >/dev/null 2>&1 || missing+=(x11-xserver-utils)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)

@@ -40,8 +40,8 @@ export function screenInfoSwitch(screens: Rectangle[]): string {
   return screens.map((s) => `{${s.x},${s.y} ${s.width}x${s.height}}`).join('');
 }
 
-/** The X server's monitors in its own order, the primary one reported by primaryIndex. */
-export function readXMonitors(env: NodeJS.ProcessEnv): { displays: Display[]; primaryIndex: number } {
+/** The X server's monitors in its own order, the primary one reported by primaryIndex; null without xrandr. */
+export function readXMonitors(env: NodeJS.ProcessEnv): { displays: Display[]; primaryIndex: number } | null {
   const run = (args: string[]) => execFileSync('xrandr', args, { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
   try {
     const monitors = parseListMonitors(run(['--listmonitors']));
@@ -51,9 +51,9 @@ export function readXMonitors(env: NodeJS.ProcessEnv): { displays: Display[]; pr
     const root = parseRootSize(run(['--query']));
     if (root) return { displays: toDisplays([{ bounds: root }]), primaryIndex: 0 };
   } catch {
-    // xrandr missing or the server has no RandR: fall through
+    // xrandr missing or the server has no RandR
   }
-  return { displays: toDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]), primaryIndex: 0 };
+  return null;
 }
 
 /** Largest size of the same aspect ratio that fits the box (never larger than the source). */

@@ -141,6 +141,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   private dockHidden = false;
   private pointer: Point | null = null;
   private displayCache: { at: number; displays: Display[]; primary: number } | null = null;
+  private chromiumScreen: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
   private rejectReady!: (error: Error) => void;
@@ -284,6 +285,8 @@ class ChromiumHostImpl implements Host, WindowHost {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: parkedAt.x, top: parkedAt.y, width: 200, height: 100 } });
     await session.detach();
+    const [width, height] = await this.keeper.evaluate(() => [screen.width, screen.height]);
+    this.chromiumScreen = { x: 0, y: 0, width, height };
     await this.trackPointer(context);
     // The bridge goes in before any window exists: a script added to a page that is just
     // being opened can miss its first document.
@@ -457,8 +460,9 @@ class ChromiumHostImpl implements Host, WindowHost {
     }
     const now = Date.now();
     if (!this.displayCache || now - this.displayCache.at > 1000) {
-      const { displays, primaryIndex } = readXMonitors(this.env);
-      this.displayCache = { at: now, displays, primary: primaryIndex };
+      // Without xrandr, the one screen that Chromium reports.
+      const listed = readXMonitors(this.env) ?? { displays: toDisplays([{ bounds: this.chromiumScreen }]), primaryIndex: 0 };
+      this.displayCache = { at: now, displays: listed.displays, primary: listed.primaryIndex };
     }
     return { displays: this.displayCache.displays, primary: this.displayCache.primary };
   }
