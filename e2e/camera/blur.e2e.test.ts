@@ -103,3 +103,23 @@ describe('background blur', () => {
   });
 });
 
+
+test('when the runtime files cannot be loaded the loop ends and the placeholder stays', async () => {
+  const page = await rig.context.newPage();
+  await page.route('**/mediapipe/**', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('segmentation of a frame failed')) failures.push(message.text());
+  });
+  await page.addInitScript(() => localStorage.setItem('background', 'blur'));
+  await page.goto(`${rig.origin}/?fixture=camera-view&backgroundAvailable&size=320x180`);
+  await expect.poll(() => failures.length, { timeout: 20000 }).toBe(1);
+  const modelRequests = requestsOf(page).filter(isModelFile).length;
+  await page.waitForTimeout(1500);
+  // No further frames go out, so no further files are asked for.
+  expect(requestsOf(page).filter(isModelFile).length).toBe(modelRequests);
+  expect(failures).toHaveLength(1);
+  expect(await page.locator('#view .placeholder').count()).toBe(1);
+  expect(await page.locator('#view video.hideElement').count()).toBe(1);
+  await page.close();
+});
