@@ -39,6 +39,8 @@ test('the bubble sits in the bottom-left corner small, grows upwards when L is c
   expect(await box(page, '.cam-display')).toEqual({ x: 0, y: 880, width: 200, height: 200 });
   expect(await box(page, '.recorder-controls')).toMatchObject({ x: 0, y: 340 });
   await openCameraRow(page);
+  await page.waitForSelector('.cam-display video.player');
+  await page.screenshot({ path: '/tmp/windows-screen-cam-preview.png' });
   expect(await page.getAttribute('[data-item="size-S"]', 'class')).toContain('active');
   await page.click('[data-item="size-L"]');
   expect(await box(page, '.cam-display')).toEqual({ x: 0, y: 680, width: 400, height: 400 });

@@ -48,6 +48,10 @@ describe('the bar over modes while recording and paused; pause and resume drive 
     expect(await page.getAttribute('.options-main-container', 'class')).toContain('options-main-container-recorded');
     await unfold(page);
     expect(await shownItems(page)).toEqual(whileRecording);
+    if (route.startsWith('/screen-cam')) {
+      await page.hover('[data-item="pause"]');
+      await page.screenshot({ path: '/tmp/windows-screen-cam-recording.png' });
+    }
 
     await page.click('[data-item="pause"]');
     expect(await storedState(page)).toBe('pause-state');

@@ -49,7 +49,7 @@ export function CameraBubble({ recordingState, cameraSize, isCameraActive, fadeS
     >
       {isCameraActive && (
         <div className={circleClasses} data-camera-bubble={cameraSize}>
-          {children}
+          <div className="cam-picture">{children}</div>
         </div>
       )}
     </div>

@@ -24,14 +24,13 @@ import {
   TextToolIcon,
 } from '../core/icons';
 import { RecordingMode, RecordingState } from '../core/modes';
+import { backgroundKey } from './CameraView';
 import { ControlMenuButton } from './ControlMenuButton';
 import { DrawingToolbar } from './drawing';
 import type { CameraSize, ControlMenuSlotProps } from './RecordingController';
 import './ControlMenu.css';
 
 export type ControlMenuProps = ControlMenuSlotProps;
-
-export const backgroundKey = 'background';
 
 /** MM:SS with unbounded minutes. */
 export function formatRecordingTime(time: number): string {

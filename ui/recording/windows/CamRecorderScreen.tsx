@@ -1,6 +1,7 @@
 // The camera-only recording window: the camera panel fills the window, the bar floats over it.
 import { useState } from 'react';
 import { RecordingMode, RecordingState } from '../../core/modes';
+import { CameraView } from '../CameraView';
 import { ControlMenu } from '../ControlMenu';
 import { RecordingController } from '../RecordingController';
 import { RecordingCountdown } from '../RecordingCountdown';
@@ -31,7 +32,11 @@ export function CamRecorderScreen() {
         isTryUploadAgain={w.isTryUploadAgain}
         cleanup={w.cleanup}
       />
-      <div className={panelClasses} data-camera-panel="" />
+      <div className={panelClasses} data-camera-panel="">
+        <div className="cam-panel-picture">
+          <CameraView options={w.options} isCameraMode />
+        </div>
+      </div>
       <ControlsBox recordingState={state} dragged={dragged} onDragStart={() => setDragged(true)}>
         <RecordingController
           mode={RecordingMode.RecordCam}

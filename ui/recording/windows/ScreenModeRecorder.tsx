@@ -6,6 +6,7 @@ import { RecordingMode, RecordingState } from '../../core/modes';
 import { useStoredState } from '../../core/storedState';
 import { AreaSelector } from '../AreaSelector';
 import { CameraBubble } from '../CameraBubble';
+import { CameraView } from '../CameraView';
 import { ControlMenu } from '../ControlMenu';
 import { DrawingCanvas, isDrawingState, useDrawingControls } from '../drawing';
 import { RecordingController } from '../RecordingController';
@@ -76,7 +77,9 @@ export function ScreenModeRecorder({ withCamera }: ScreenModeRecorderProps) {
               dragged={dragged}
               onDragStart={onDragStart}
               onPointerPass={onPointerPass}
-            />
+            >
+              <CameraView options={w.options} isBackgroundAvailable={w.isBackgroundAvailable} />
+            </CameraBubble>
           )}
           <ControlsBox recordingState={state} dragged={dragged} onDragStart={onDragStart} onPointerPass={onPointerPass}>
             <RecordingController
