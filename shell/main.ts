@@ -13,12 +13,16 @@ async function pickHost(kind: string, settings: ReturnType<typeof loadSettings>)
     const { createChromiumHost } = await import('./host/chromium/index.ts');
     return createChromiumHost(settings);
   }
-  throw new Error(`Unknown host "${kind}" (TESSARO_HOST); this build offers "chromium"`);
+  if (kind === 'electron') {
+    const { createElectronHost } = await import('./host/electron/index.ts');
+    return createElectronHost(settings);
+  }
+  throw new Error(`Unknown host "${kind}" (TESSARO_HOST); this build offers "chromium" and "electron"`);
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const host = await pickHost(process.env.TESSARO_HOST || 'chromium', settings);
+  const host = await pickHost(process.env.TESSARO_HOST || (process.versions.electron ? 'electron' : 'chromium'), settings);
   const shell = await startShell(host, settings, { buildDir, updater: createUpdateFlow() });
   if (shell.outcome !== 'running') process.exitCode = shell.outcome === 'port-in-use' ? 1 : 0;
 }

@@ -1,0 +1,395 @@
+// The host on the Electron runtime (Windows and macOS): every operation of the host interface
+// mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
+import { resolve } from 'node:path';
+import { pageSettingsOf, type Settings } from '../../../conf/index';
+import type { BridgeEnvelope } from '../../../ui/core/messages';
+import { appVersion } from '../../version';
+import type {
+  Display,
+  Host,
+  HostTray,
+  HostWindow,
+  IncomingMessage,
+  MediaKind,
+  Platform,
+  Point,
+  ScreenSourceInfo,
+  TrayMenuItem,
+  WindowOptions,
+} from '../types';
+import { bridgeChannels, type BridgeConfig } from './preloadBridge';
+import type { ElectronRuntime, IpcEventPart, TrayPart } from './runtime';
+import { ElectronWindow } from './window';
+
+export interface ElectronHostOptions {
+  /** Path of the bundled preload script. */
+  preloadPath: string;
+  platform?: Platform;
+  /** The process's command line (process.argv). */
+  argv?: string[];
+  /** Started as `electron <script>` rather than as the packaged program (process.defaultApp). */
+  defaultApp?: boolean;
+  execPath?: string;
+  log?: (message: string) => void;
+}
+
+type PageHandler = (message: IncomingMessage) => Promise<unknown> | unknown;
+
+export class BridgeRefused extends Error {
+  override name = 'BridgeRefused';
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isEnvelope(value: unknown): value is BridgeEnvelope {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Partial<BridgeEnvelope>;
+  return (v.kind === 'send' || v.kind === 'request') && typeof v.name === 'string' && Array.isArray(v.args);
+}
+
+function toDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
+}
+
+/** Holds events that come before anyone listens (open-url at launch, a very early second start). */
+class HeldEvents<A extends unknown[]> {
+  private readonly listeners: ((...args: A) => void)[] = [];
+  private held: A[] = [];
+  emit(...args: A): void {
+    if (this.listeners.length === 0) this.held.push(args);
+    else for (const l of [...this.listeners]) l(...args);
+  }
+  listen(listener: (...args: A) => void): void {
+    this.listeners.push(listener);
+    const held = this.held;
+    this.held = [];
+    for (const args of held) listener(...args);
+  }
+}
+
+class ElectronTray implements HostTray {
+  constructor(
+    private readonly runtime: ElectronRuntime,
+    private readonly tray: TrayPart,
+    private readonly isMac: boolean,
+  ) {}
+  setToolTip(text: string): void {
+    this.tray.setToolTip(text);
+  }
+  setContextMenu(items: TrayMenuItem[]): void {
+    const menu = this.runtime.Menu.buildFromTemplate(items.map((item) => ({ label: item.label, click: () => item.click() })));
+    // On macOS a context menu set on the icon opens on every click, and the click event stops;
+    // there the menu opens on the right click only.
+    if (this.isMac) this.tray.on('right-click', () => this.tray.popUpContextMenu(menu));
+    else this.tray.setContextMenu(menu);
+  }
+  onClick(listener: () => void): void {
+    this.tray.on('click', () => listener());
+  }
+}
+
+export class ElectronHost implements Host {
+  readonly kind = 'electron' as const;
+  readonly platform: Platform;
+  readonly argv: string[];
+
+  private readonly windows: ElectronWindow[] = [];
+  private readonly openUrls = new HeldEvents<[string]>();
+  private readonly secondStarts = new HeldEvents<[string[]]>();
+  private readonly logLine: (message: string) => void;
+  private pageHandler: PageHandler | null = null;
+
+  constructor(
+    private readonly runtime: ElectronRuntime,
+    private readonly settings: Settings,
+    private readonly options: ElectronHostOptions,
+  ) {
+    this.platform = options.platform ?? (process.platform as Platform);
+    const argv = options.argv ?? process.argv;
+    // `electron <script> <link>`: the script is no argument of the program.
+    this.argv = options.defaultApp ? [argv[0], ...argv.slice(2)] : [...argv];
+    this.logLine = options.log ?? ((message) => console.warn(`electron host: ${message}`));
+    const { app, ipcMain } = runtime;
+
+    // Registered at once: macOS sends the launch link before the shell listens.
+    app.on('open-url', (event, url) => {
+      event.preventDefault();
+      this.openUrls.emit(url);
+    });
+    app.on('second-instance', (_event, argv, _dir, data) => this.secondStarts.emit(this.secondArgv(argv, data)));
+    this.whenAppReady(() => this.guardPermissions());
+
+    ipcMain.on(bridgeChannels.config, (event) => {
+      event.returnValue = this.refusal(event) === null ? this.bridgeConfig() : null;
+    });
+    ipcMain.handle(bridgeChannels.post, async (event, envelope) => {
+      const refused = this.refusal(event);
+      if (refused !== null) {
+        this.logLine(`bridge call refused (${refused})`);
+        throw new BridgeRefused('This page may not talk to the shell');
+      }
+      if (!isEnvelope(envelope)) throw new Error('Malformed page message');
+      if (!this.pageHandler) throw new Error('The shell is not listening yet');
+      return this.pageHandler({ window: this.windowOfContents(event.sender.id), envelope });
+    });
+  }
+
+  private log(message: string): void {
+    this.logLine(message);
+  }
+
+  /** The pages' origin; the port is the page server's, known once it listens. */
+  pageOrigin(): string {
+    return `http://localhost:${this.settings.port}`;
+  }
+
+  private bridgeConfig(): BridgeConfig {
+    return { origin: this.pageOrigin(), hostKind: 'electron', settings: pageSettingsOf(this.settings) };
+  }
+
+  /** Why a sender may not use the bridge, or null: only the top frame of one of our windows, on the page origin. */
+  private refusal(event: IpcEventPart): string | null {
+    const frame = event.senderFrame;
+    if (!frame) return 'no frame';
+    if (frame.parent !== null) return 'sub-frame';
+    if (!this.windowOfContents(event.sender.id)) return 'not a window of the shell';
+    const origin = frame.origin || originOf(frame.url);
+    if (origin !== this.pageOrigin()) return `origin ${origin || 'unknown'}`;
+    return null;
+  }
+
+  private windowOfContents(contentsId: number): HostWindow | null {
+    return this.windows.find((w) => !w.isDestroyed() && w.native.webContents.id === contentsId) ?? null;
+  }
+
+  /** Camera, microphone, notifications and the rest for the shell's own pages only. */
+  private guardPermissions(): void {
+    const session = this.runtime.session.defaultSession;
+    session.setPermissionRequestHandler((_contents, _permission, callback, details) => callback(originOf(details.requestingUrl) === this.pageOrigin()));
+    session.setPermissionCheckHandler((_contents, _permission, requestingOrigin) => originOf(requestingOrigin) === this.pageOrigin());
+  }
+
+  private whenAppReady(listener: () => void): void {
+    if (this.runtime.app.isReady()) setImmediate(listener);
+    else this.runtime.app.on('ready', () => listener());
+  }
+
+  /** The second start hands over its own command line; the one the event carries may be reordered. */
+  private secondArgv(argv: string[], data: unknown): string[] {
+    const handed = (data as { argv?: unknown } | null)?.argv;
+    if (Array.isArray(handed) && handed.every((a) => typeof a === 'string')) return handed as string[];
+    return [...argv];
+  }
+
+  // Lifecycle and single instance
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return this.runtime.app.requestSingleInstanceLock({ argv: this.argv });
+  }
+
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.secondStarts.listen(listener);
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.runtime.app.isReady()) this.log(`switch ${name} came after the runtime was ready and is not in effect`);
+    if (value === undefined) this.runtime.app.commandLine.appendSwitch(name);
+    else this.runtime.app.commandLine.appendSwitch(name, value);
+  }
+
+  onReady(listener: () => void): void {
+    this.whenAppReady(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    this.runtime.app.on('activate', () => listener());
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.runtime.app.on('window-all-closed', () => listener());
+  }
+
+  onOpenUrl(listener: (url: string) => void): void {
+    this.openUrls.listen(listener);
+  }
+
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    const { app } = this.runtime;
+    const argv = this.options.argv ?? process.argv;
+    // Run as `electron <script>`, the link must start the same script.
+    const ok =
+      this.options.defaultApp && argv[1] !== undefined
+        ? app.setAsDefaultProtocolClient(scheme, this.options.execPath ?? process.execPath, [resolve(argv[1])])
+        : app.setAsDefaultProtocolClient(scheme);
+    if (!ok) this.log(`the URL scheme ${scheme} could not be registered`);
+    return ok;
+  }
+
+  hideDock(): void {
+    this.runtime.app.dock?.hide();
+  }
+
+  getVersion(): string {
+    return appVersion();
+  }
+
+  quit(): void {
+    this.runtime.app.quit();
+  }
+
+  // Windows and pages
+
+  createWindow(options: WindowOptions): HostWindow {
+    const parent = options.parent ? this.windows.find((w) => w === options.parent && !w.isDestroyed())?.native : undefined;
+    const native = new this.runtime.BrowserWindow({
+      width: options.width,
+      height: options.height,
+      ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
+      show: options.show,
+      frame: false,
+      ...(options.transparent ? { transparent: true, backgroundColor: '#00000000' } : {}),
+      resizable: options.resizable,
+      ...(options.movable !== undefined ? { movable: options.movable } : {}),
+      ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
+      ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
+      ...(options.hasShadow !== undefined ? { hasShadow: options.hasShadow } : {}),
+      skipTaskbar: true,
+      // The part is the runtime's own window; its type only narrows what the adapter calls.
+      ...(parent ? { parent: parent as unknown as Electron.BaseWindow } : {}),
+      webPreferences: {
+        preload: this.options.preloadPath,
+        contextIsolation: true,
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        sandbox: true,
+        webSecurity: true,
+        // A recording window hidden during its upload keeps its timers and its upload going.
+        backgroundThrottling: false,
+      },
+    });
+    const win = new ElectronWindow(native, options.slot, (closed) => this.windowClosed(closed));
+    this.windows.push(win);
+    native.webContents.setWindowOpenHandler(({ url }) => {
+      if (isWebAddress(url)) {
+        this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`));
+      } else {
+        this.log('a page asked for a new window that is no web address; refused');
+      }
+      return { action: 'deny' };
+    });
+    // The level goes by name: the constructor only knows on top or not.
+    if (options.alwaysOnTop) win.setAlwaysOnTop(options.alwaysOnTop !== 'normal', options.alwaysOnTop);
+    return win;
+  }
+
+  private windowClosed(win: ElectronWindow): void {
+    const at = this.windows.indexOf(win);
+    if (at >= 0) this.windows.splice(at, 1);
+  }
+
+  getAllWindows(): HostWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  onPageMessage(handler: PageHandler): void {
+    this.pageHandler = handler;
+  }
+
+  // Displays, pointer and capture sources
+
+  getAllDisplays(): Display[] {
+    return this.runtime.screen.getAllDisplays().map(toDisplay);
+  }
+
+  getPrimaryDisplay(): Display {
+    return toDisplay(this.runtime.screen.getPrimaryDisplay());
+  }
+
+  getCursorScreenPoint(): Point {
+    const { x, y } = this.runtime.screen.getCursorScreenPoint();
+    return { x, y };
+  }
+
+  async getScreenSources(thumbnailSize: { width: number; height: number }): Promise<ScreenSourceInfo[]> {
+    const sources = await this.runtime.desktopCapturer.getSources({ types: ['screen'], thumbnailSize, fetchWindowIcons: false });
+    // The shell takes a source's position as the position of its display: keep the display order.
+    const order = this.runtime.screen.getAllDisplays().map((d) => String(d.id));
+    const rank = (s: Electron.DesktopCapturerSource) => {
+      const at = order.indexOf(s.display_id);
+      return at === -1 ? order.length : at;
+    };
+    return sources
+      .map((source, listed) => ({ source, listed }))
+      .sort((a, b) => rank(a.source) - rank(b.source) || a.listed - b.listed)
+      .map(({ source }) => ({ id: source.id, name: source.name, thumbnailDataUrl: source.thumbnail.toDataURL() }));
+  }
+
+  // Tray, shortcuts, dialogs
+
+  createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
+    let image = this.runtime.nativeImage.createFromPath(iconPath);
+    if (options?.size) image = image.resize(options.size);
+    return new ElectronTray(this.runtime, new this.runtime.Tray(image), this.platform === 'darwin');
+  }
+
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    try {
+      return this.runtime.globalShortcut.register(accelerator, callback);
+    } catch (error) {
+      this.log(`shortcut ${accelerator} was refused: ${(error as Error)?.message ?? String(error)}`);
+      return false;
+    }
+  }
+
+  unregisterShortcut(accelerator: string): void {
+    this.runtime.globalShortcut.unregister(accelerator);
+  }
+
+  isShortcutRegistered(accelerator: string): boolean {
+    return this.runtime.globalShortcut.isRegistered(accelerator);
+  }
+
+  async confirm(message: string, detail?: string): Promise<boolean> {
+    const { response } = await this.runtime.dialog.showMessageBox({
+      type: 'warning',
+      message,
+      ...(detail !== undefined ? { detail } : {}),
+      buttons: ['Cancel', 'OK'],
+      // Enter and Escape both keep the recording.
+      defaultId: 0,
+      cancelId: 0,
+      noLink: true,
+    });
+    return response === 1;
+  }
+
+  // System
+
+  async askForMediaAccess(kind: MediaKind): Promise<boolean> {
+    const { systemPreferences } = this.runtime;
+    if (this.platform === 'darwin') return systemPreferences.askForMediaAccess(kind);
+    // Windows has no prompt; its privacy settings can still deny.
+    if (this.platform === 'win32') return systemPreferences.getMediaAccessStatus(kind) !== 'denied';
+    return true;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new Error('Only http and https addresses are opened');
+    await this.runtime.shell.openExternal(url);
+  }
+}
