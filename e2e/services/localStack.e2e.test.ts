@@ -7,7 +7,7 @@ import { startPageServer } from '../../shell/server';
 import { launchPersistent } from '../harness/chromium';
 import { attachFakeShell } from '../harness/fakeShell';
 import { freePort } from '../harness/moto';
-import { signInOnPage } from './servicesPage';
+import { loadFixture, signInOnPage } from './servicesPage';
 
 const root = resolve(import.meta.dirname, '../..');
 let child: ChildProcess | null = null;
@@ -63,8 +63,7 @@ test('the local default comes up on a chosen port, prints its settings, and its 
   closeBrowser = () => context.close();
   await attachFakeShell(context, origin, { settings: pageSettingsOf(settings), requests: { 'get-current-version': () => '0.3.6' } });
   const page = await context.newPage();
-  await page.goto(`${origin}/?fixture=services-api`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+  await loadFixture(page, `${origin}/?fixture=services-api`);
 
   const tenant = await page.evaluate((e) => window.svc.TenantConfigLookup.getAwsConfigForUsername(e), email);
   expect(tenant?.companyName).toBe('Demo Company');

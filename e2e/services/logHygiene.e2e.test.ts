@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startTestShell, type TestShell } from '../shell/shellHarness';
 import { startPeers, type Peers } from '../harness/standin';
 import { freshTotpCode, wrongTotpCode } from '../harness/moto';
+import { loadFixture } from './servicesPage';
 
 let peers: Peers;
 let app: TestShell;
@@ -43,8 +44,8 @@ async function mainPage(query = ''): Promise<Page> {
   const page = app.host.inspector.page('mainWindow')!;
   // The shell's own load of the window must be over before the test navigates it.
   await page.waitForFunction(() => Boolean(window.__shellBridge));
-  await page.goto(`${app.origin}/?fixture=services-api${query}`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true' && Boolean(window.__shellBridge?.settings?.domain));
+  await loadFixture(page, `${app.origin}/?fixture=services-api${query}`);
+  await page.waitForFunction(() => Boolean(window.__shellBridge?.settings?.domain));
   return page;
 }
 

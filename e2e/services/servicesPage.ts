@@ -36,6 +36,23 @@ function watch(world: { requests: SeenRequest[]; consoleLines: string[] }, page:
   page.on('pageerror', (error) => world.consoleLines.push(`pageerror: ${error.message}`));
 }
 
+/**
+ * Loads the test page. The shared build folder may be rebuilt by another run meanwhile
+ * (an empty reply or a missing chunk for a moment): such a load is tried again.
+ */
+export async function loadFixture(page: Page, address: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(address);
+      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true', undefined, { timeout: 15000 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
+
 export async function startServicesWorld(): Promise<ServicesWorld> {
   const pages = await servePages('.e2e-build');
   const peers = await startPeers({ origins: [pages.origin] });
@@ -55,8 +72,7 @@ export async function startServicesWorld(): Promise<ServicesWorld> {
     openPage: async () => {
       const page = await context.newPage();
       watch(world, page);
-      await page.goto(`${pages.origin}/?fixture=services-api`);
-      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      await loadFixture(page, `${pages.origin}/?fixture=services-api`);
       return page;
     },
     fresh: async (tenant) => {
@@ -67,8 +83,7 @@ export async function startServicesWorld(): Promise<ServicesWorld> {
         localStorage.clear();
         sessionStorage.clear();
       });
-      await page.reload();
-      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      await loadFixture(page, page.url());
       world.page = page;
       world.requests.length = 0;
       world.consoleLines.length = 0;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { AdminInitiateAuthCommand } from '@aws-sdk/client-cognito-identity-provider';
 import { cognitoClient } from '../harness/moto';
-import { identityCalls, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
+import { identityCalls, loadFixture, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;
 beforeAll(async () => {
@@ -18,8 +18,7 @@ function fixturePage(query: string): string {
 }
 
 async function reopen(page: Page, query: string): Promise<void> {
-  await page.goto(fixturePage(query));
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+  await loadFixture(page, fixturePage(query));
 }
 
 async function startHostedSignIn(page: Page, user = world.peers.fixture.users.ada): Promise<URL> {
