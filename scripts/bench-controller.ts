@@ -66,6 +66,17 @@ async function record(context: BrowserContext, origin: string, throttle: number 
     const timing = parts.get(request.url());
     if (timing) timing.doneAt = Date.now();
   });
+  // BENCH_TRACE=1 lists every request after the stop, to see where the time goes.
+  const trace: string[] = [];
+  let stoppedAt = 0;
+  if (process.env.BENCH_TRACE) {
+    page.on('request', (request) => {
+      if (stoppedAt) trace.push(`  +${Date.now() - stoppedAt} ms ${request.method()} ${request.url().slice(0, 110)}`);
+    });
+    page.on('console', (message) => {
+      if (stoppedAt) trace.push(`  +${Date.now() - stoppedAt} ms console: ${message.text().slice(0, 100)}`);
+    });
+  }
   await page.goto(`${origin}/?fixture=controller-window`);
   await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
   if (throttle !== null) {
@@ -81,6 +92,7 @@ async function record(context: BrowserContext, origin: string, throttle: number 
 
   const opened = new Promise<number>((resolvePage) => context.once('page', () => resolvePage(Date.now())));
   const stopAt = Date.now();
+  stoppedAt = stopAt;
   const waitingAtStop = [...parts.values()].filter((p) => p.doneAt === null).length;
   await page.click('#stop');
   const openedAt = await Promise.race([opened, sleep(120000).then(() => NaN)]);
@@ -89,6 +101,7 @@ async function record(context: BrowserContext, origin: string, throttle: number 
   const list = [...parts.values()].sort((a, b) => a.part - b.part);
   const last = list.at(-1)!;
   await page.close();
+  if (trace.length) console.log(trace.join('\n'));
   return {
     bitRate: measuredMs ? (recordedBytes * 8) / (measuredMs / 1000) : 0,
     stopToOpenedMs: openedAt - stopAt,

@@ -391,11 +391,13 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
     try {
       if (recorder) {
         const duration = await recorder.stopRecording();
+        console.info('endRecording: recorder stopped');
         // Kept even without a session: the retry publishes this recording too.
         recordingDuration.current = duration;
         stopTracks(recordingWindow.currentAudioStreamSource);
         stopTracks(recordingWindow.currentMicroStreamSource);
         const loggedIn = await AuthenticationService.isLoggedIn();
+        console.info('endRecording: session checked');
         if (upload.recordedBytes === 0) {
           // Nothing to keep: no empty object and no story.
           upload.abandon();
@@ -407,6 +409,7 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
           result = 'failed';
         } else {
           await upload.sendLastPart();
+          console.info('endRecording: last part under way');
           result = 'done';
         }
       }
