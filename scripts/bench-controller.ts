@@ -131,7 +131,10 @@ async function main(): Promise<void> {
 
     const throttle = Math.round((2 * free.bitRate) / 8);
     const slow = await record(context, pages.origin, throttle);
-    console.log(`upload throttled to ${(throttle / 1e6).toFixed(2)} MB/s (twice the bit rate): ${slow.parts} parts`);
+    // The noise makes the encoder's rate vary a little from run to run: show the ratio reached.
+    console.log(
+      `upload throttled to ${(throttle / 1e6).toFixed(2)} MB/s, ${((throttle * 8) / slow.bitRate).toFixed(2)} x this run's ${(slow.bitRate / 1e6).toFixed(2)} Mbit/s: ${slow.parts} parts`,
+    );
     console.log(`  parts still waiting at the stop: ${slow.waitingAtStop}; target <= 2: ${slow.waitingAtStop <= 2 ? 'met' : 'MISSED'}`);
     console.log(`  stop -> web app opened: ${slow.stopToOpenedMs} ms; sending the last part: ${slow.lastPartMs} ms`);
     console.log(`  clock start -> first chunk: ${slow.clockToFirstChunkMs.toFixed(1)} ms`);

@@ -305,6 +305,22 @@ describe('a camera recording', () => {
     expect(fake.sent).toEqual(messages);
   });
 
+  test('a pause while the upload is being created: the recorder starts once it exists, paused', async () => {
+    let created!: () => void;
+    fake.startUpload.mockImplementation(() => new Promise<void>((resolve) => (created = resolve)));
+    render(<TestWindow />);
+    await flush();
+    await advance(300);
+    await shell('pause-or-resume-by-shortcut');
+    expect(recorder().startRecording).not.toHaveBeenCalled();
+    await act(async () => created());
+    await flush();
+    expect(recorder().startRecording).toHaveBeenCalledTimes(1);
+    // Paused after it started: a pause before the start reaches no recorder.
+    expect(recorder().pauseRecording.mock.invocationCallOrder.at(-1)).toBeGreaterThan(recorder().startRecording.mock.invocationCallOrder[0]);
+    expect(fake.abortMultipart).not.toHaveBeenCalled();
+  });
+
   test('hiding and showing the controls twice keeps the clock and starts nothing new', async () => {
     await startRecording();
     for (let i = 0; i < 2; i++) {
