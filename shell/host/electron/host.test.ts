@@ -216,7 +216,8 @@ const rows: Row[] = [
       ['mainWindow', 'hide'],
       ['controlsWindow', 'loadURL', `${t.origin}/#/screen-cam?isBackgroundAvailable`],
       ['controlsWindow', 'setAlwaysOnTop', true, 'screen-saver'],
-      ['controlsWindow', 'setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true }],
+      // The dock icon stays hidden.
+      ['controlsWindow', 'setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true, skipTransformProcessType: true }],
     ],
     never: () => [['controlsWindow', 'setIgnoreMouseEvents', true, expect.anything()]],
   },

@@ -113,6 +113,7 @@ export class ElectronHost implements Host {
   private readonly secondStarts = new HeldEvents<[string[]]>();
   private readonly logLine: (message: string) => void;
   private pageHandler: PageHandler | null = null;
+  private dockHidden = false;
 
   constructor(
     private readonly runtime: ElectronRuntime,
@@ -242,6 +243,7 @@ export class ElectronHost implements Host {
 
   hideDock(): void {
     this.runtime.app.dock?.hide();
+    this.dockHidden = true;
   }
 
   getVersion(): string {
@@ -282,7 +284,12 @@ export class ElectronHost implements Host {
         backgroundThrottling: false,
       },
     });
-    const win = new ElectronWindow(native, options.slot, (closed) => this.windowClosed(closed));
+    const win = new ElectronWindow(
+      native,
+      options.slot,
+      (closed) => this.windowClosed(closed),
+      () => this.dockHidden,
+    );
     this.windows.push(win);
     native.webContents.setWindowOpenHandler(({ url }) => {
       if (isWebAddress(url)) {

@@ -17,6 +17,8 @@ export class ElectronWindow implements HostWindow {
     readonly native: BrowserWindowPart,
     readonly slot: string,
     private readonly onClosed: (win: ElectronWindow) => void,
+    /** The dock icon is hidden: the process already runs without one (macOS). */
+    private readonly dockHidden: () => boolean = () => false,
   ) {
     native.on('ready-to-show', () => this.emit('ready-to-show'));
     native.webContents.on('did-finish-load', () => this.emit('did-finish-load'));
@@ -116,7 +118,12 @@ export class ElectronWindow implements HostWindow {
   }
 
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void {
-    this.native.setVisibleOnAllWorkspaces(visible, options ? { visibleOnFullScreen: options.visibleOnFullScreen } : undefined);
+    const settings: Electron.VisibleOnAllWorkspacesOptions = {};
+    if (options) settings.visibleOnFullScreen = options.visibleOnFullScreen;
+    // Without the skip the runtime switches the process type to and fro, which brings the
+    // hidden dock icon back.
+    if (this.dockHidden()) settings.skipTransformProcessType = true;
+    this.native.setVisibleOnAllWorkspaces(visible, Object.keys(settings).length ? settings : undefined);
   }
 
   setHasShadow(shadow: boolean): void {
