@@ -244,3 +244,36 @@ test('a preview follows the options the main window changes', async () => {
   await w.shell.deliver(w.page, 'trigger-update-recording-options');
   await w.page.waitForSelector('[data-item="time"]', { state: 'detached' });
 });
+
+test('a preview in area mode shows no chooser but the count layer and the bar, without recording items; the draw shortcut does nothing', async () => {
+  const w = await world.open(camPreview, { storage: { options: optionsText({ isDesktop: false }) } });
+  const { page } = w;
+  await page.waitForSelector('.recorder-controls');
+  expect(await page.locator('[data-area-chooser]').count()).toBe(0);
+  expect(await page.locator('.recorder-countdown').count()).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('recordingState'))).toBeNull();
+  await unfold(page);
+  expect(await shownItems(page)).toEqual(['grip', 'time', 'blur', 'notes', 'cancel', 'more', 'hide']);
+  w.shell.sent.length = 0;
+  await w.shell.deliver(page, 'draw-by-shortcut');
+  await sleep(200);
+  expect(await page.locator('[data-drawing-panel]').count()).toBe(0);
+  expect(w.shell.sent).toHaveLength(0);
+});
+
+test('a bar dragged in the preview starts at the same place in the next window', async () => {
+  const preview = await world.open('/screen?isPreview');
+  const bar = await box(preview.page, '.options-main-container');
+  await preview.page.mouse.move(bar.x + 20, bar.y + 20);
+  await preview.page.mouse.down();
+  await preview.page.mouse.move(bar.x + 420, bar.y + 220, { steps: 6 });
+  await preview.page.mouse.up();
+  const place = await box(preview.page, '.recorder-controls');
+  const stored = await preview.page.evaluate(() => localStorage.getItem('controlsPosition'));
+  // The next window of the same profile reads the stored place when its box is created.
+  const next = await preview.context.newPage();
+  await next.goto(`${world.pages.origin}/#/screen-cam?isPreview`);
+  await next.waitForSelector('.recorder-controls');
+  expect(await box(next, '.recorder-controls')).toMatchObject({ x: place.x, y: place.y });
+  expect(JSON.parse(stored!)).toEqual({ x: place.x, y: place.y });
+});

@@ -175,3 +175,94 @@ test('the time text at 59, 600, 3600 and 7505 seconds', async () => {
     await expect.poll(() => time(page)).toBe(text);
   }
 });
+
+test('drawing from the bar, the hide step while drawing, and the shortcuts the window hears', async () => {
+  const w = await recording('/screen-cam?isBackgroundAvailable', noCountdown, true);
+  const { page } = w;
+  await unfold(page);
+  await page.click('[data-item="draw"]');
+  await page.waitForSelector('[data-drawing-panel="main"]');
+  // With the panel open the bar stays unfolded after the pointer leaves it.
+  await page.mouse.move(1000, 500);
+  await sleep(400);
+  expect(await shownItems(page)).toContain('notes');
+
+  await page.hover('[data-drawing-item="pen"]');
+  w.shell.sent.length = 0;
+  await page.click('[data-drawing-item="pen"]');
+  expect(w.sentLog()).toEqual(['ignore-mouse false']);
+  expect(await page.getAttribute('[data-item="draw"]', 'class')).toContain('options-draw-selected');
+  expect(await page.locator('[data-drawing-canvas]').count()).toBe(1);
+  // Drawing on: passing over the bar keeps the mouse for the surface.
+  await page.mouse.move(1000, 500);
+  await unfold(page);
+  await page.mouse.move(1000, 500);
+  await sleep(200);
+  expect(w.sentLog()).toEqual(['ignore-mouse false']);
+
+  await unfold(page);
+  await page.click('[data-item="hide"]');
+  await page.waitForSelector('[data-item="show"]');
+  expect(w.sentLog()).toEqual(['ignore-mouse false', 'ignore-mouse false']);
+  await w.shell.deliver(page, 'toggle-controls-by-shortcut');
+  await page.waitForSelector('[data-item="time"]');
+
+  // Panel closed, drawing on: the draw shortcut turns drawing off and lets clicks through.
+  w.shell.sent.length = 0;
+  await w.shell.deliver(page, 'draw-by-shortcut');
+  await expect.poll(() => page.getAttribute('[data-item="draw"]', 'class')).not.toContain('options-draw-selected');
+  expect(w.sentLog()).toEqual(['ignore-mouse true']);
+
+  const place = await page.locator('.recorder-controls').boundingBox().then((b) => ({ x: b!.x, y: b!.y }));
+  await w.shell.deliver(page, 'toggle-hide-controls-by-shortcut');
+  await expect.poll(() => page.locator('.options-main-wrapper').count()).toBe(0);
+  await sleep(1100);
+  await w.shell.deliver(page, 'toggle-hide-controls-by-shortcut');
+  await page.waitForSelector('[data-item="time"]');
+  expect(await page.locator('.recorder-controls').boundingBox()).toMatchObject(place);
+  expect(await time(page)).not.toBe('00:01');
+  expect(await storedState(page)).toBe('recording-state');
+
+  await w.shell.deliver(page, 'toggle-camera-by-shortcut');
+  await expect.poll(() => page.locator('.cam-display').count()).toBe(0);
+  await unfold(page);
+  await page.click('[data-item="cancel"]');
+  await expect.poll(() => w.shell.sentNamed('close-app').length).toBe(1);
+});
+
+test('an area recording first shows only the chooser; after Start the rest appears with the bubble where Start put it', async () => {
+  const w = await world.open('/screen-cam?isBackgroundAvailable', { storage: { options: optionsText({ isDesktop: false, recordingCountdown: false }) }, confirm: true });
+  const { page } = w;
+  await page.waitForSelector('[data-area-chooser="choosing"]');
+  await sleep(300);
+  expect(await page.getAttribute('.moravelle.recorder', 'class')).toBe('moravelle recorder screen-and-camera');
+  for (const part of ['.recorder-controls', '.cam-and-controls', '.recorder-countdown', '.video-processing-notice']) expect(await page.locator(part).count()).toBe(0);
+  await page.click('[data-area-start]');
+  await expect.poll(() => storedState(page), { timeout: 20000 }).toBe('recording-state');
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('cameraPosition')))!);
+  const bubble = (await page.locator('.cam-display').boundingBox())!;
+  expect({ left: bubble.x, bottom: bubble.y + bubble.height }).toEqual({ left: stored.x, bottom: 1080 + stored.y });
+  expect(await page.getAttribute('[data-area-chooser]', 'data-area-chooser')).toBe('passive');
+  await unfold(page);
+  await page.click('[data-item="cancel"]');
+  await expect.poll(() => w.shell.sentNamed('close-app').length).toBe(1);
+});
+
+test('the camera-only window: the panel lies over the count except while counting, and the hide step sends nothing', async () => {
+  const w = await world.open('/cam', { storage: { options: optionsText({ recordingCountdown: true }) }, confirm: true });
+  const { page } = w;
+  await expect.poll(() => storedState(page), { timeout: 20000 }).toBe('countdown-state');
+  expect(await page.getAttribute('[data-camera-panel]', 'class')).toBe('cam-display');
+  expect(await page.getAttribute('.moravelle.recorder', 'class')).toBe('moravelle recorder camera-only countdown-state');
+  await expect.poll(() => storedState(page), { timeout: 6000 }).toBe('recording-state');
+  expect(await page.getAttribute('[data-camera-panel]', 'class')).toBe('cam-display cam-display-recording');
+  await page.waitForSelector('[data-camera-panel] video');
+  w.shell.sent.length = 0;
+  await unfold(page);
+  await page.click('[data-item="hide"]');
+  await page.waitForSelector('[data-item="show"]');
+  await sleep(200);
+  expect(w.shell.sentNamed('ignore-mouse')).toHaveLength(0);
+  await w.shell.deliver(page, 'cancel-by-shortcut');
+  await expect.poll(() => w.shell.sentNamed('close-app').length).toBe(1);
+});

@@ -86,7 +86,8 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
       const context = await browser.newContext({ viewport: windowSize, userAgent: choice.userAgent });
       contexts.push(context);
       const settings = peers ? { ...peers.settings, port: String(pages.port) } : {};
-      const shell = await attachFakeShell(context, pages.origin, { settings });
+      // One 1920 x 1080 display at scale 1.
+      const shell = await attachFakeShell(context, pages.origin, { settings, requests: { 'get-scale-coefficient': () => ({ widthCoeff: 1, heightCoeff: 1 }) } });
       const storage = { ...session, streamId: 'chromium-screen:0', options: optionsText(), ...choice.storage };
       // Seeded once per context: a reload keeps what the page stored.
       await context.addInitScript((entries) => {
