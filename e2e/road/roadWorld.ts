@@ -1,0 +1,147 @@
+// The whole application for a road test: the real shell on the Chromium host under Xvfb,
+// the built pages, moto and the platform stand-in, fake media devices with a noisy camera.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
+import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
+import { startPeers, type Peers } from '../harness/standin';
+import { s3Client, fakeAwsCredentials } from '../harness/moto';
+import { freePort, startTestShell, type TestShell } from '../shell/shellHarness';
+
+export interface Road {
+  peers: Peers;
+  xvfb: XvfbDisplay;
+  app: TestShell;
+  main: Page;
+  stop(): Promise<void>;
+}
+
+/** A Y4M of random noise: a camera picture that keeps the encoder busy, so parts fill fast. */
+export function noisyCameraFile(): string {
+  const dir = join(tmpdir(), 'tessaro-road');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'noise-640x360.y4m');
+  if (!existsSync(file)) {
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'nullsrc=s=640x360:r=30,geq=random(1)*255:128:128', '-t', '2', '-pix_fmt', 'yuv420p', file]);
+  }
+  return file;
+}
+
+export async function startRoad(): Promise<Road> {
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const peers = await startPeers({ origins: [origin] });
+  // A tenant with neither single sign-on nor a second factor: the password road.
+  peers.standin.state.tenants[0].config.companyFeatures = [
+    { name: 'sso', enabled: false },
+    { name: 'mfa_software_token', enabled: false },
+  ];
+  const s = peers.settings;
+  const app = await startTestShell({
+    env: { DISPLAY: xvfb.display },
+    // Fake camera and microphone, but the real (virtual) screen: without the fake picker,
+    // display capture takes the whole X screen.
+    fakeMedia: false,
+    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${noisyCameraFile()}`, '--autoplay-policy=no-user-gesture-required'],
+    settingsEnv: {
+      TESSARO_PORT: String(port),
+      TESSARO_DOMAIN: s.domain,
+      TESSARO_CMS: s.cms,
+      TESSARO_CLIENT_SECRET: s.clientSecret,
+      TESSARO_COGNITO_ENDPOINT: s.cognitoEndpoint,
+      TESSARO_IDENTITY_ENDPOINT: s.identityEndpoint,
+      TESSARO_S3_ENDPOINT: s.s3Endpoint,
+      TESSARO_HOSTED_SIGNIN_BASE: s.hostedSignInBase,
+    },
+  });
+  await app.host.inspector.waitForWindow('mainWindow');
+  const main = app.host.inspector.page('mainWindow');
+  if (!main) throw new Error('no main window page');
+  return {
+    peers,
+    xvfb,
+    app,
+    main,
+    stop: async () => {
+      await app.stop().catch(() => undefined);
+      await peers.stop().catch(() => undefined);
+      await xvfb.stop().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * This host's overlay is opaque, so a screen recording films the overlay page itself rather
+ * than the desktop behind it. Moving noise painted behind the page's own content stands in
+ * for a busy desktop, so that screen recordings fill their parts as fast as real ones do.
+ */
+export async function paintBusyDesktop(overlay: Page): Promise<void> {
+  await overlay.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 270;
+    canvas.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;image-rendering:pixelated';
+    document.body.prepend(canvas);
+    const context = canvas.getContext('2d')!;
+    const picture = context.createImageData(480, 270);
+    const frame = () => {
+      for (let i = 0; i < picture.data.length; i += 4) {
+        const v = Math.random() * 255;
+        picture.data[i] = v;
+        picture.data[i + 1] = 255 - v;
+        picture.data[i + 2] = v / 2;
+        picture.data[i + 3] = 255;
+      }
+      context.putImageData(picture, 0, 0);
+      requestAnimationFrame(frame);
+    };
+    frame();
+  });
+}
+
+export async function signIn(main: Page, email: string, password: string): Promise<void> {
+  await main.waitForSelector('input[name="username"]');
+  await main.fill('input[name="username"]', email);
+  await main.click('.signin-card button.primary:not([disabled])');
+  await main.waitForSelector('input[name="password"]');
+  await main.fill('input[name="password"]', password);
+  await main.click('.signin-card button.primary:not([disabled])');
+  await main.waitForURL((url) => url.hash.startsWith('#/main'), { timeout: 30000 });
+  await main.waitForSelector('.main-screen:not(.main-screen-loading)');
+}
+
+export async function bucketState(peers: Peers) {
+  const client = s3Client(peers.moto.endpoint, peers.fixture.region);
+  const objects = await client.send(new ListObjectsV2Command({ Bucket: peers.fixture.bucket }));
+  const uploads = await client.send(new ListMultipartUploadsCommand({ Bucket: peers.fixture.bucket }));
+  return { keys: (objects.Contents ?? []).map((o) => o.Key ?? ''), openUploads: (uploads.Uploads ?? []).length };
+}
+
+/** The parts of the one multipart upload that is open, or none. */
+export async function openParts(peers: Peers): Promise<Part[]> {
+  const client = s3Client(peers.moto.endpoint, peers.fixture.region);
+  const uploads = await client.send(new ListMultipartUploadsCommand({ Bucket: peers.fixture.bucket }));
+  const open = uploads.Uploads?.[0];
+  if (!open) return [];
+  const parts = await client.send(new ListPartsCommand({ Bucket: peers.fixture.bucket, Key: open.Key, UploadId: open.UploadId }));
+  return parts.Parts ?? [];
+}
+
+export async function objectBytes(peers: Peers, key: string): Promise<Buffer> {
+  const client = s3Client(peers.moto.endpoint, peers.fixture.region);
+  const reply = await client.send(new GetObjectCommand({ Bucket: peers.fixture.bucket, Key: key }));
+  return Buffer.from(await reply.Body!.transformToByteArray());
+}
+
+/** Time of the last video frame of a WebM file, in seconds, read by ffprobe. */
+export function lastFrameSeconds(file: string): number {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  const times = out.split('\n').map((l) => Number.parseFloat(l)).filter((n) => Number.isFinite(n));
+  return Math.max(...times);
+}
+
+export { fakeAwsCredentials };
