@@ -66,6 +66,11 @@ async function record(context: BrowserContext, origin: string, throttle: number 
     const timing = parts.get(request.url());
     if (timing) timing.doneAt = Date.now();
   });
+  // The last part is cut once the stop step has checked the session; it counts from there.
+  let lastPartCutAt = NaN;
+  page.on('console', (message) => {
+    if (message.text() === 'endRecording: session checked') lastPartCutAt = Date.now();
+  });
   // BENCH_TRACE=1 lists every request after the stop, to see where the time goes.
   const trace: string[] = [];
   let stoppedAt = 0;
@@ -105,7 +110,7 @@ async function record(context: BrowserContext, origin: string, throttle: number 
   return {
     bitRate: measuredMs ? (recordedBytes * 8) / (measuredMs / 1000) : 0,
     stopToOpenedMs: openedAt - stopAt,
-    lastPartMs: last.doneAt !== null ? last.doneAt - last.sentAt : NaN,
+    lastPartMs: last.doneAt !== null ? last.doneAt - Math.min(last.sentAt, lastPartCutAt) : NaN,
     waitingAtStop,
     parts: list.length,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
