@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { makeBuildDir, recordingLog, testSettings } from '../../testing';
 import { startShell, disabledFeatures, urlScheme, type RunningShell } from '../../startup';
 import { Accelerators } from '../../shortcuts';
+import { openUpdateWindow } from '../../windows';
 import { ElectronHost, type ElectronHostOptions } from './host';
 import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type FakeOptions } from './fakeElectron';
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
@@ -236,6 +237,30 @@ const rows: Row[] = [
       ['speakerNotesWindow', 'moveTop'],
     ],
     never: () => [['controlsWindow', 'setBounds', expect.anything()]],
+  },
+  {
+    does: 'camera preview: owned, no shadow, default position, click-through with moves forwarded',
+    act: (t) => t.send('mainWindow', 'controls', 'RecordCam', true),
+    calls: (t) => [
+      ['BrowserWindow', 'new', { width: 1920, height: 1040, x: undefined, transparent: true, hasShadow: false, parent: 'mainWindow' }],
+      ['controlsWindow', 'loadURL', `${t.origin}/#/screen-cam?isPreview`],
+      ['controlsWindow', 'setIgnoreMouseEvents', true, { forward: true }],
+      ['controlsWindow', 'setAlwaysOnTop', true, 'screen-saver'],
+    ],
+    never: () => [['mainWindow', 'hide'], ['controlsWindow', 'setBounds', expect.anything()]],
+  },
+  {
+    does: 'update window: 640 x 175, owned, not resizable, on top at "screen-saver", shown at its ready-to-show',
+    act: (t) => {
+      openUpdateWindow(t.shell.ctx, '/update-download?version=1.2.3');
+      t.win('updateWindow').pageReady();
+    },
+    calls: (t) => [
+      ['BrowserWindow', 'new', { width: 640, height: 175, show: false, frame: false, resizable: false, skipTaskbar: true, parent: 'mainWindow', webPreferences: secure }],
+      ['updateWindow', 'loadURL', `${t.origin}/#/update-download?version=1.2.3`],
+      ['updateWindow', 'setAlwaysOnTop', true, 'screen-saver'],
+      ['updateWindow', 'show'],
+    ],
   },
   {
     does: '"ignore-mouse" true and false: click-through with forwarded moves, then the mouse taken again',
