@@ -161,7 +161,8 @@ test('without the pointer on the bar the recording lets clicks through as it beg
 });
 
 test('the time text at 59, 600, 3600 and 7505 seconds', async () => {
-  const w = await world.open('/screen', { storage: noCountdown, fakeClock: true, confirm: true });
+  // The camera-only window runs the fewest timers of its own, which keeps the fake clock quick.
+  const w = await world.open('/cam', { storage: noCountdown, fakeClock: true, confirm: true });
   const { page } = w;
   await expect.poll(() => storedState(page), { timeout: 20000 }).toBe('recording-state');
   await page.clock.runFor(400);
