@@ -1,7 +1,7 @@
 // What every recording window holds: the state, the options (read again when the main
 // window changes them), the flags between the controller and the upload overlay, the
 // collapse of the bar and the camera row.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { listen, send } from '../../core/bridge';
 import { hasQueryFlag, RecordingState } from '../../core/modes';
@@ -61,16 +61,17 @@ export function useRecorderWindow(screenMode: boolean): RecorderWindow {
     setMultipartUploadFailed(false);
     setTryUploadAgain(true);
   }, []);
+  const shownRef = useRef(isShowRecordingOptions);
+  shownRef.current = isShowRecordingOptions;
   const toggleShowRecordingOptions = useCallback(() => {
-    setShowRecordingOptions((shown) => {
-      const next = !shown;
-      try {
-        localStorage.setItem(controlsStateKey, String(next));
-      } catch (error) {
-        console.error('recorder: storing the bar state failed:', (error as Error).name);
-      }
-      return next;
-    });
+    const next = !shownRef.current;
+    shownRef.current = next;
+    setShowRecordingOptions(next);
+    try {
+      localStorage.setItem(controlsStateKey, String(next));
+    } catch (error) {
+      console.error('recorder: storing the bar state failed:', (error as Error).name);
+    }
   }, []);
   const toggleShowAdditionalOptions = useCallback(() => setShowAdditionalOptions((open) => !open), []);
 
