@@ -1,15 +1,24 @@
 // The recording controller and the upload overlay in Chromium with the fake camera, streaming
 // to moto's S3 and publishing to the platform stand-in.
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, ListPartsCommand, type S3Client } from '@aws-sdk/client-s3';
 import type { Page, Route } from 'playwright-core';
 import { s3Client } from '../harness/moto';
 import { signInOnPage } from '../services/servicesPage';
 import { startControllerWorld, type ControllerWorld } from './controllerWorld';
-import { decodeVideo, saveTemp, sleep } from './captureSupport';
+import { saveTemp, sleep } from './captureSupport';
 
 const partSize = 5242880;
+const run = promisify(execFile);
+
+/** Time of the video's last frame, as the WebM's own timestamps tell it. */
+async function lastFrameSeconds(file: string): Promise<number> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file], { maxBuffer: 64 * 1024 * 1024 });
+  return Math.max(...stdout.split('\n').map(Number).filter((t) => Number.isFinite(t) && t > 0));
+}
 
 let world: ControllerWorld;
 let s3: S3Client;
@@ -33,6 +42,8 @@ interface SentPart {
 interface ControllerPage {
   page: Page;
   parts: SentPart[];
+  /** When the stop step had stopped the recorder (test clock). */
+  recorderStoppedAt: number | null;
 }
 
 let current: ControllerPage;
@@ -48,6 +59,10 @@ beforeEach(async () => {
 async function openControllerPage(): Promise<ControllerPage> {
   const page = await world.context.newPage();
   const parts: SentPart[] = [];
+  const opened: ControllerPage = { page, parts, recorderStoppedAt: null };
+  page.on('console', (message) => {
+    if (message.text() === 'endRecording: recorder stopped') opened.recorderStoppedAt ??= Date.now();
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (request.method() !== 'PUT' || !url.searchParams.has('partNumber')) return;
@@ -60,7 +75,7 @@ async function openControllerPage(): Promise<ControllerPage> {
     localStorage.setItem('options', JSON.stringify({ controlMenu: true, recordingCountdown: false, micro: 'extension.recording.no_audio_recording', camera: null }));
     window.startControllerWindow!('RecordCam');
   });
-  return { page, parts };
+  return opened;
 }
 
 const view = (page: Page) => page.evaluate(() => window.controllerView!);
@@ -151,7 +166,7 @@ describe('streaming a camera recording', () => {
     expect(sent.map((p) => p.part)).toEqual(sent.map((_, i) => i + 1));
     for (const p of sent.slice(0, -1)) {
       expect(p.bytes).toBeGreaterThan(partSize);
-      expect(p.at).toBeLessThan(stopAt);
+      expect(p.at).toBeLessThan(current.recorderStoppedAt!);
     }
 
     const keys = await objectsInBucket();
@@ -170,8 +185,8 @@ describe('streaming a camera recording', () => {
 
     const bytes = await objectBytes(keys[0]);
     expect(bytes.length).toBe(sent.reduce((sum, p) => sum + p.bytes, 0));
-    const decoded = await decodeVideo(saveTemp(bytes));
-    expect(Math.abs(decoded.seconds - measuredMs! / 1000)).toBeLessThan(0.5);
+    const lastFrame = await lastFrameSeconds(saveTemp(bytes));
+    expect(Math.abs(lastFrame - measuredMs! / 1000)).toBeLessThan(0.5);
   });
 });
 

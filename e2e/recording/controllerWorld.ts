@@ -20,13 +20,16 @@ export interface ControllerWorld {
   close(): Promise<void>;
 }
 
-/** A Y4M file of random frames. */
-export function writeNoiseVideo(width = 1280, height = 720, frames = 30): string {
+/** A Y4M file of grey frames with a block of noise at the top left. */
+export function writeNoiseVideo(width = 1280, height = 720, noise = { width: 720, height: 400 }, frames = 30): string {
   const file = join(mkdtempSync(join(tmpdir(), 'controller-')), 'noise.y4m');
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  const frameBytes = (width * height * 3) / 2;
-  const list = [header];
-  for (let i = 0; i < frames; i++) list.push(Buffer.from('FRAME\n'), randomBytes(frameBytes));
+  const list = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < frames; f++) {
+    const luma = Buffer.alloc(width * height, 110);
+    const block = randomBytes(noise.width * noise.height);
+    for (let y = 0; y < noise.height; y++) block.copy(luma, y * width, y * noise.width, (y + 1) * noise.width);
+    list.push(Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128));
+  }
   writeFileSync(file, Buffer.concat(list));
   return file;
 }
