@@ -152,14 +152,16 @@ describe('streaming a camera recording', () => {
     const { page, parts } = current;
     const startedAt = await recordingStarted(page);
     await recordUntil(page, partSize);
+    const pausedAt = Date.now();
     await page.click('#pause');
     await sleep(1500);
+    const resumedAt = Date.now();
     await page.click('#resume');
     await recordUntil(page, 2 * partSize + 100000);
     const stopAt = Date.now();
     await page.click('#stop');
     await expect.poll(() => closed(), { timeout: 30000 }).toBe(1);
-    const wallMs = stopAt - startedAt;
+    const wallMinusPauseMs = stopAt - startedAt - (resumedAt - pausedAt);
 
     const sent = parts.filter((p) => p.uploadId === parts[0].uploadId);
     expect(sent.length).toBeGreaterThanOrEqual(3);
@@ -180,8 +182,9 @@ describe('streaming a camera recording', () => {
     expect(stories()).toHaveLength(1);
     expect(storyId).toBe(match![1]);
     expect(story.video?.duration).toBe(measuredMs);
-    // The recorder's time leaves out the pause; the test's own clock agrees within a second.
-    expect(Math.abs(measuredMs! - (wallMs - 1500))).toBeLessThan(1000);
+    // The recorder's wall time leaves out the 1.5 s pause; the test's clock, which sees the page
+    // only through polling and clicks, agrees to within a second.
+    expect(Math.abs(measuredMs! - wallMinusPauseMs)).toBeLessThan(1000);
 
     const bytes = await objectBytes(keys[0]);
     expect(bytes.length).toBe(sent.reduce((sum, p) => sum + p.bytes, 0));
