@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { paintBusyDesktop, bucketState, objectBytes, lastFrameSeconds, openParts, signIn, startRoad, type Road } from './roadWorld';
+import { bucketState, finishedKey, lastFrameSeconds, objectBytes, recordAndFinish, signIn, startRoad, type Mode, type Road } from './roadWorld';
 
 let road: Road;
 beforeAll(async () => {
@@ -16,24 +15,6 @@ beforeAll(async () => {
 }, 120000);
 afterAll(async () => road?.stop());
 
-const tabOf = { RecordScreenCam: 1, RecordScreen: 2, RecordCam: 3 } as const;
-const routeOf = { RecordScreenCam: '/screen-cam?isBackgroundAvailable', RecordScreen: '/screen', RecordCam: '/cam' } as const;
-
-async function chooseMicrophone(main: Page, label: string): Promise<void> {
-  await main.click('.select-main >> nth=0');
-  await main.click(`.select-options-container .select-option:has-text("${label}")`);
-}
-
-async function waitForState(overlay: Page, state: string, timeoutMs = 30000): Promise<void> {
-  await overlay.waitForFunction((s) => localStorage.getItem('recordingState') === s, state, { timeout: timeoutMs, polling: 100 });
-}
-
-async function clickBar(overlay: Page, item: string): Promise<void> {
-  // The folding section opens while the pointer is over the bar.
-  await overlay.hover('.options-main-item >> nth=0');
-  await overlay.click(`[data-item="${item}"]`);
-}
-
 interface Walked {
   key: string;
   pauseMs: number;
@@ -41,47 +22,15 @@ interface Walked {
   opened: string;
 }
 
-async function walk(mode: keyof typeof tabOf): Promise<Walked> {
-  const { main, peers, app } = road;
-  const inspector = app.host.inspector;
-  peers.standin.clearReceived();
-  const openedBefore = inspector.opened.length;
-  await main.click(`.tab:nth-child(${tabOf[mode]})`);
-  await chooseMicrophone(main, 'Fake Audio Input 1');
-  expect(JSON.parse((await main.evaluate(() => localStorage.getItem('options'))) ?? '{}').micro).toBe('Fake Audio Input 1');
-  await main.getByText('Start Recording').click();
-
-  await expect.poll(() => inspector.window('controlsWindow')?.route ?? '', { timeout: 20000 }).toBe(routeOf[mode]);
-  expect(inspector.window('mainWindow')?.visible).toBe(false);
-  const overlay = inspector.page('controlsWindow')!;
-  if (mode !== 'RecordCam') await paintBusyDesktop(overlay);
-  await waitForState(overlay, 'countdown-state');
-  await waitForState(overlay, 'recording-state');
-  const started = Date.now();
-
-  // One part sent while recording, then a pause of three seconds, then at least one more part.
-  await expect.poll(async () => (await openParts(peers)).length, { timeout: 60000, interval: 500 }).toBeGreaterThanOrEqual(1);
-  await clickBar(overlay, 'pause');
-  await waitForState(overlay, 'pause-state');
-  const pausedAt = Date.now();
-  await overlay.waitForTimeout(3000);
-  await clickBar(overlay, 'resume');
-  await waitForState(overlay, 'resume-state');
-  const pauseMs = Date.now() - pausedAt;
-  await expect.poll(async () => (await openParts(peers)).length, { timeout: 60000, interval: 500 }).toBeGreaterThanOrEqual(2);
-  const parts = await openParts(peers);
-  expect(parts.every((p) => (p.Size ?? 0) > 5242880)).toBe(true);
-
-  await clickBar(overlay, 'finish');
-  const recordedWallMs = Date.now() - started - pauseMs;
-  await expect.poll(() => inspector.opened.length, { timeout: 60000 }).toBe(openedBefore + 1);
+async function walk(mode: Mode): Promise<Walked> {
+  const inspector = road.app.host.inspector;
+  road.peers.standin.clearReceived();
+  const recorded = await recordAndFinish(road, mode);
+  await expect.poll(() => inspector.opened.length, { timeout: 60000 }).toBe(recorded.openedBefore + 1);
   await expect.poll(() => inspector.window('controlsWindow'), { timeout: 10000 }).toBeUndefined();
   expect(inspector.window('mainWindow')?.visible).toBe(false);
-
-  const { keys, openUploads } = await bucketState(peers);
-  expect(openUploads).toBe(0);
-  const key = keys.at(-1)!;
-  return { key, pauseMs, recordedWallMs, opened: inspector.opened.at(-1)! };
+  const key = await finishedKey(road, recorded);
+  return { key, pauseMs: recorded.pauseMs, recordedWallMs: recorded.recordedWallMs, opened: inspector.opened.at(-1)! };
 }
 
 describe.each(['RecordCam', 'RecordScreen', 'RecordScreenCam'] as const)('the road of a %s recording', (mode) => {

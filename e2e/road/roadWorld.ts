@@ -1,10 +1,11 @@
 // The whole application for a road test: the real shell on the Chromium host under Xvfb,
 // the built pages, moto and the platform stand-in, fake media devices with a noisy camera.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
@@ -145,3 +146,121 @@ export function lastFrameSeconds(file: string): number {
 }
 
 export { fakeAwsCredentials };
+
+export type Mode = 'RecordScreenCam' | 'RecordScreen' | 'RecordCam';
+export const tabOf: Record<Mode, number> = { RecordScreenCam: 1, RecordScreen: 2, RecordCam: 3 };
+export const routeOf: Record<Mode, string> = { RecordScreenCam: '/screen-cam?isBackgroundAvailable', RecordScreen: '/screen', RecordCam: '/cam' };
+
+export async function chooseMicrophone(main: Page, label: string): Promise<void> {
+  await main.click('.select-main >> nth=0');
+  await main.click(`.select-options-container .select-option:has-text("${label}")`);
+}
+
+export async function waitForState(overlay: Page, state: string, timeoutMs = 30000): Promise<void> {
+  await overlay.waitForFunction((s) => localStorage.getItem('recordingState') === s, state, { timeout: timeoutMs, polling: 100 });
+}
+
+export async function clickBar(overlay: Page, item: string): Promise<void> {
+  // The folding section opens while the pointer is over the bar.
+  await overlay.hover('.options-main-item >> nth=0');
+  await overlay.click(`[data-item="${item}"]`);
+}
+
+/** The keys that the bucket holds now and did not hold before (listings are sorted by key, not by age). */
+export async function newKeys(peers: Peers, before: string[]): Promise<string[]> {
+  const { keys } = await bucketState(peers);
+  return keys.filter((k) => !before.includes(k));
+}
+
+export interface Recorded {
+  overlay: Page;
+  pauseMs: number;
+  /** Wall time from the recording state to the finish click, without the pause. */
+  recordedWallMs: number;
+  /** Bucket keys before the recording. */
+  keysBefore: string[];
+  /** Addresses opened before the finish. */
+  openedBefore: number;
+  /** The recording window's id. */
+  windowId: number;
+}
+
+/**
+ * Chooses the mode and a microphone, starts, lets the countdown run, records one part,
+ * pauses three seconds, records one more part and finishes from the control bar.
+ */
+export async function recordAndFinish(road: Road, mode: Mode): Promise<Recorded> {
+  const { main, peers, app } = road;
+  const inspector = app.host.inspector;
+  const keysBefore = (await bucketState(peers)).keys;
+  await main.click(`.tab:nth-child(${tabOf[mode]})`);
+  await chooseMicrophone(main, 'Fake Audio Input 1');
+  expect(JSON.parse((await main.evaluate(() => localStorage.getItem('options'))) ?? '{}').micro).toBe('Fake Audio Input 1');
+  await main.getByText('Start Recording').click();
+
+  await expect.poll(() => inspector.window('controlsWindow')?.route ?? '', { timeout: 20000 }).toBe(routeOf[mode]);
+  expect(inspector.window('mainWindow')?.visible).toBe(false);
+  const overlay = inspector.page('controlsWindow')!;
+  const windowId = inspector.window('controlsWindow')!.id;
+  if (mode !== 'RecordCam') await paintBusyDesktop(overlay);
+  await waitForState(overlay, 'countdown-state');
+  await waitForState(overlay, 'recording-state');
+  const started = Date.now();
+
+  await expect.poll(async () => (await openParts(peers)).length, { timeout: 60000, interval: 500 }).toBeGreaterThanOrEqual(1);
+  await clickBar(overlay, 'pause');
+  await waitForState(overlay, 'pause-state');
+  const pausedAt = Date.now();
+  await overlay.waitForTimeout(3000);
+  await clickBar(overlay, 'resume');
+  await waitForState(overlay, 'resume-state');
+  const pauseMs = Date.now() - pausedAt;
+  await expect.poll(async () => (await openParts(peers)).length, { timeout: 60000, interval: 500 }).toBeGreaterThanOrEqual(2);
+  const parts = await openParts(peers);
+  expect(parts.every((p) => (p.Size ?? 0) > 5242880)).toBe(true);
+
+  const openedBefore = inspector.opened.length;
+  await clickBar(overlay, 'finish');
+  return { overlay, pauseMs, recordedWallMs: Date.now() - started - pauseMs, keysBefore, openedBefore, windowId };
+}
+
+/** Waits until the recording window has closed and the upload is no longer open; the one new key. */
+export async function finishedKey(road: Road, recorded: Recorded): Promise<string> {
+  const inspector = road.app.host.inspector;
+  // A preview may open afterwards in the same slot: the recording's own window is what closes.
+  await expect.poll(() => inspector.window('controlsWindow')?.id === recorded.windowId, { timeout: 60000 }).toBe(false);
+  await expect.poll(async () => (await newKeys(road.peers, recorded.keysBefore)).length, { timeout: 60000, interval: 250 }).toBe(1);
+  expect((await bucketState(road.peers)).openUploads).toBe(0);
+  return (await newKeys(road.peers, recorded.keysBefore))[0];
+}
+
+/** The bodies of the JSON requests that the content service received for a path and method. */
+export function receivedBodies(peers: Peers, method: string, path: RegExp): { path: string; body: Record<string, unknown> }[] {
+  return peers.standin.state.received.content
+    .filter((r) => r.method === method && path.test(r.path) && r.body.startsWith('{'))
+    .map((r) => ({ path: r.path, body: JSON.parse(r.body) as Record<string, unknown> }));
+}
+
+const root = resolve(import.meta.dirname, '../..');
+
+/**
+ * Opens a link of the URL scheme as the desktop does: its entry starts the program again
+ * with the link as the last argument; that start hands it over to the running one and ends.
+ */
+export async function openLinkOnDesktop(road: Road, link: string): Promise<void> {
+  const t = road.app;
+  const env = {
+    ...process.env,
+    HOME: t.home,
+    XDG_DATA_HOME: join(t.home, '.local/share'),
+    XDG_CONFIG_HOME: join(t.home, '.config'),
+    TESSARO_LOCK_DIR: t.settings.lockDir,
+    TESSARO_PORT: String(t.settings.port),
+    DISPLAY: road.xvfb.display,
+  };
+  const second = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts'), link], { env, cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const code = await new Promise<number | null>((done) => second.once('exit', done));
+  expect({ code, errors }).toEqual({ code: 0, errors: '' });
+}
