@@ -128,20 +128,29 @@ function StartButton({ handleStart }: PaneProps) {
   );
 }
 
-export function ScreenCameraOptionsPane(props: PaneProps) {
+/** What a recording pane shows beside the record settings, the devices and the Start button. */
+interface PaneLayout {
+  id: string;
+  areaChoices: boolean;
+  camera: boolean;
+  resolution: boolean;
+  switches: (keyof typeof switchRows)[];
+}
+
+function RecordingPane({ layout, ...props }: PaneProps & { layout: PaneLayout }) {
   return (
-    <div className="pane" data-pane="screenCamera">
+    <div className="pane" data-pane={layout.id}>
       {props.isAdvancedActive ? (
         <>
           <AdvancedToggle {...props} />
-          <Resolution {...props} />
-          <Switches {...props} fields={['flipCamera', 'controlMenu', 'recordingCountdown', 'showRecordingTime']} />
+          {layout.resolution && <Resolution {...props} />}
+          <Switches {...props} fields={layout.switches} />
         </>
       ) : (
         <>
-          <AreaChoices {...props} />
+          {layout.areaChoices && <AreaChoices {...props} />}
           <RecordSettings {...props} />
-          <Devices {...props} withCamera />
+          <Devices {...props} withCamera={layout.camera} large={!layout.camera} />
           <AdvancedToggle {...props} />
         </>
       )}
@@ -150,47 +159,22 @@ export function ScreenCameraOptionsPane(props: PaneProps) {
   );
 }
 
-export function ScreenOptionsPane(props: PaneProps) {
-  return (
-    <div className="pane" data-pane="screen">
-      {props.isAdvancedActive ? (
-        <>
-          <AdvancedToggle {...props} />
-          <Resolution {...props} />
-          <Switches {...props} fields={['controlMenu', 'recordingCountdown', 'showRecordingTime']} />
-        </>
-      ) : (
-        <>
-          <AreaChoices {...props} />
-          <RecordSettings {...props} />
-          <Devices {...props} withCamera={false} large />
-          <AdvancedToggle {...props} />
-        </>
-      )}
-      <StartButton {...props} />
-    </div>
-  );
-}
+const allSwitches: PaneLayout['switches'] = ['flipCamera', 'controlMenu', 'recordingCountdown', 'showRecordingTime'];
 
-export function CameraOptionsPane(props: PaneProps) {
-  return (
-    <div className="pane" data-pane="camera">
-      {props.isAdvancedActive ? (
-        <>
-          <AdvancedToggle {...props} />
-          <Switches {...props} fields={['flipCamera', 'controlMenu', 'recordingCountdown', 'showRecordingTime']} />
-        </>
-      ) : (
-        <>
-          <RecordSettings {...props} />
-          <Devices {...props} withCamera />
-          <AdvancedToggle {...props} />
-        </>
-      )}
-      <StartButton {...props} />
-    </div>
-  );
-}
+export const ScreenCameraOptionsPane = (props: PaneProps) => (
+  <RecordingPane {...props} layout={{ id: 'screenCamera', areaChoices: true, camera: true, resolution: true, switches: allSwitches }} />
+);
+
+export const ScreenOptionsPane = (props: PaneProps) => (
+  <RecordingPane
+    {...props}
+    layout={{ id: 'screen', areaChoices: true, camera: false, resolution: true, switches: ['controlMenu', 'recordingCountdown', 'showRecordingTime'] }}
+  />
+);
+
+export const CameraOptionsPane = (props: PaneProps) => (
+  <RecordingPane {...props} layout={{ id: 'camera', areaChoices: false, camera: true, resolution: false, switches: allSwitches }} />
+);
 
 export function SmartphonePane() {
   const { t } = useTranslation();
