@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { launchWindowBrowser, openFixture, windowHeight, windowWidth, type TestWindow } from './window';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setUpTestWindows, windowHeight, windowWidth, type FixtureOptions, type TestWindow } from './window';
 
-let pages: ServedPages;
-let browser: Browser;
+const openWindow = setUpTestWindows();
 
-beforeAll(async () => {
-  pages = await servePages('.e2e-build');
-  browser = await launchWindowBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
-
-async function chooser(options: Parameters<typeof openFixture>[3] = {}): Promise<TestWindow> {
-  return openFixture(browser, pages.origin, 'area-chooser', options);
+async function chooser(options: FixtureOptions = {}): Promise<TestWindow> {
+  return openWindow('area-chooser', options);
 }
 
 // The frame is centred in the window's outer size (the page is 87 px shorter).

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { launchWindowBrowser, openFixture } from './window';
+import { describe, expect, test } from 'vitest';
+import { setUpTestWindows, type FixtureOptions } from './window';
 import { clear, flags, inkIn, pixel, purple, red, stroke } from './board';
 
-let pages: ServedPages;
-let browser: Browser;
+const openWindow = setUpTestWindows();
 
-beforeAll(async () => {
-  pages = await servePages('.e2e-build');
-  browser = await launchWindowBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
-
-const board = (options: Parameters<typeof openFixture>[3] = {}) => openFixture(browser, pages.origin, 'drawing-board', options);
+const board = (options: FixtureOptions = {}) => openWindow('drawing-board', options);
 const stored = (options: object) => ({ storage: { drawOptions: JSON.stringify(options) } });
 
 describe('drawing surface', () => {

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { launchWindowBrowser, openFixture } from './window';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setUpTestWindows } from './window';
 import { inkIn, stroke, surfaceOpacity } from './board';
 
-let pages: ServedPages;
-let browser: Browser;
+const openWindow = setUpTestWindows();
 
-beforeAll(async () => {
-  pages = await servePages('.e2e-build');
-  browser = await launchWindowBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
-
-const board = () => openFixture(browser, pages.origin, 'drawing-board', { query: 'on' });
+const board = () => openWindow('drawing-board', { query: 'on' });
 
 describe('fade', () => {
   test('starts 5 s after the last stroke, takes about a second, and a new stroke postpones it', async () => {
