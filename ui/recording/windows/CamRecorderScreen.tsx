@@ -8,7 +8,7 @@ import { RecordingCountdown } from '../RecordingCountdown';
 import { UploadOverlay } from '../UploadOverlay';
 import { ControlsBox } from './ControlsBox';
 import { recorderRootClasses } from './rootClasses';
-import { useRecorderWindow } from './useRecorderWindow';
+import { controllerProps, uploadOverlayProps, useRecorderWindow } from './useRecorderWindow';
 import '../ControlMenu.css';
 import './recorder.css';
 
@@ -22,16 +22,7 @@ export function CamRecorderScreen() {
   return (
     <div className={recorderRootClasses('camera-only', state)}>
       <RecordingCountdown recordingState={state} setRecorderState={w.setRecorderState} cleanup={w.cleanup} className={state === RecordingState.Prep ? 'hide' : undefined} />
-      <UploadOverlay
-        recordingState={state}
-        progress={w.progress}
-        isMultipartUploadFailed={w.isMultipartUploadFailed}
-        onUploadVideoDirectly={w.onUploadVideoDirectly}
-        onToggleCancelUploading={w.onToggleCancelUploading}
-        isCanceledUploadingByUser={w.isCanceledUploadingByUser}
-        isTryUploadAgain={w.isTryUploadAgain}
-        cleanup={w.cleanup}
-      />
+      <UploadOverlay {...uploadOverlayProps(w)} />
       <div className={panelClasses} data-camera-panel="">
         <div className="cam-panel-picture">
           <CameraView options={w.options} isCameraMode />
@@ -40,18 +31,7 @@ export function CamRecorderScreen() {
       <ControlsBox recordingState={state} dragged={dragged} onDragStart={() => setDragged(true)}>
         <RecordingController
           mode={RecordingMode.RecordCam}
-          recordingState={state}
-          setRecorderState={w.setRecorderState}
-          options={w.options}
-          cleanup={w.cleanup}
-          onUploadProgress={w.onUploadProgress}
-          onMultipartUploadFailed={w.onMultipartUploadFailed}
-          isTryUploadAgain={w.isTryUploadAgain}
-          isCanceledUploadingByUser={w.isCanceledUploadingByUser}
-          isShowRecordingOptions={w.isShowRecordingOptions}
-          toggleShowRecordingOptions={w.toggleShowRecordingOptions}
-          isShowAdditionalOptions={w.isShowAdditionalOptions}
-          toggleShowAdditionalOptions={w.toggleShowAdditionalOptions}
+          {...controllerProps(w)}
           renderControlMenu={(menu) => <ControlMenu {...menu} />}
         />
       </ControlsBox>

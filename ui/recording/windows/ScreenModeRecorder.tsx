@@ -16,7 +16,7 @@ import { ControlsBox } from './ControlsBox';
 import { cameraSizeKey, readCameraSize, type CameraSize } from './positions';
 import { recorderRootClasses } from './rootClasses';
 import { useCameraToggle } from './useCameraToggle';
-import { useRecorderWindow } from './useRecorderWindow';
+import { controllerProps, uploadOverlayProps, useRecorderWindow } from './useRecorderWindow';
 import '../ControlMenu.css';
 import './recorder.css';
 
@@ -58,16 +58,7 @@ export function ScreenModeRecorder({ withCamera }: ScreenModeRecorderProps) {
             <DrawingCanvas drawOptions={drawing.drawOptions} isDrawerActive={drawing.isDrawerActive} isClearDrawing={drawing.isClearDrawing} setIsClearDrawing={drawing.setIsClearDrawing} />
           )}
           <RecordingCountdown recordingState={state} setRecorderState={w.setRecorderState} cleanup={w.cleanup} />
-          <UploadOverlay
-            recordingState={state}
-            progress={w.progress}
-            isMultipartUploadFailed={w.isMultipartUploadFailed}
-            onUploadVideoDirectly={w.onUploadVideoDirectly}
-            onToggleCancelUploading={w.onToggleCancelUploading}
-            isCanceledUploadingByUser={w.isCanceledUploadingByUser}
-            isTryUploadAgain={w.isTryUploadAgain}
-            cleanup={w.cleanup}
-          />
+          <UploadOverlay {...uploadOverlayProps(w)} />
           {withCamera && (
             <CameraBubble
               recordingState={state}
@@ -84,19 +75,7 @@ export function ScreenModeRecorder({ withCamera }: ScreenModeRecorderProps) {
           <ControlsBox recordingState={state} dragged={dragged} onDragStart={onDragStart} onPointerPass={onPointerPass}>
             <RecordingController
               mode={mode}
-              recordingState={state}
-              setRecorderState={w.setRecorderState}
-              options={w.options}
-              cleanup={w.cleanup}
-              isPreview={w.isPreview}
-              onUploadProgress={w.onUploadProgress}
-              onMultipartUploadFailed={w.onMultipartUploadFailed}
-              isTryUploadAgain={w.isTryUploadAgain}
-              isCanceledUploadingByUser={w.isCanceledUploadingByUser}
-              isShowRecordingOptions={w.isShowRecordingOptions}
-              toggleShowRecordingOptions={w.toggleShowRecordingOptions}
-              isShowAdditionalOptions={w.isShowAdditionalOptions}
-              toggleShowAdditionalOptions={w.toggleShowAdditionalOptions}
+              {...controllerProps(w)}
               drawOptions={drawing.drawOptions}
               setDrawOptions={drawing.setDrawOptions}
               isDrawerActive={drawing.isDrawerActive}

@@ -7,10 +7,8 @@ import { listen, send } from '../../core/bridge';
 import { hasQueryFlag, RecordingState } from '../../core/modes';
 import { readRecordingOptions, type StoredRecordingOptions } from '../../core/recordingOptions';
 import { useStoredState } from '../../core/storedState';
-import type { UploadProgressInfo } from '../recordingUpload';
+import { zeroProgress, type UploadProgressInfo } from '../recordingUpload';
 import { controlsStateKey, readControlsExpanded } from './positions';
-
-const noProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0 };
 
 export interface RecorderWindow {
   isPreview: boolean;
@@ -43,7 +41,7 @@ export function useRecorderWindow(screenMode: boolean): RecorderWindow {
   const isBackgroundAvailable = hasQueryFlag(search, 'isBackgroundAvailable');
   const [options, setOptions] = useState<StoredRecordingOptions>(() => readRecordingOptions());
   const [recordingState, setRecorderState] = useStoredState<RecordingState>('recordingState', initialRecordingState(screenMode, options));
-  const [progress, setProgress] = useState<UploadProgressInfo>(noProgress);
+  const [progress, setProgress] = useState<UploadProgressInfo>(zeroProgress);
   const [isMultipartUploadFailed, setMultipartUploadFailed] = useState(false);
   const [isTryUploadAgain, setTryUploadAgain] = useState(false);
   const [isCanceledUploadingByUser, setCanceledUploadingByUser] = useState(false);
@@ -57,7 +55,7 @@ export function useRecorderWindow(screenMode: boolean): RecorderWindow {
   const onUploadProgress = useCallback((next: UploadProgressInfo) => setProgress({ percent: next.percent, loaded: next.loaded, total: next.total }), []);
   const onMultipartUploadFailed = useCallback(() => setMultipartUploadFailed(true), []);
   const onUploadVideoDirectly = useCallback(() => {
-    setProgress(noProgress);
+    setProgress(zeroProgress);
     setMultipartUploadFailed(false);
     setTryUploadAgain(true);
   }, []);
@@ -94,5 +92,38 @@ export function useRecorderWindow(screenMode: boolean): RecorderWindow {
     toggleShowRecordingOptions,
     isShowAdditionalOptions,
     toggleShowAdditionalOptions,
+  };
+}
+
+/** What the upload overlay takes from its window. */
+export function uploadOverlayProps(w: RecorderWindow) {
+  return {
+    recordingState: w.recordingState,
+    progress: w.progress,
+    isMultipartUploadFailed: w.isMultipartUploadFailed,
+    onUploadVideoDirectly: w.onUploadVideoDirectly,
+    onToggleCancelUploading: w.onToggleCancelUploading,
+    isCanceledUploadingByUser: w.isCanceledUploadingByUser,
+    isTryUploadAgain: w.isTryUploadAgain,
+    cleanup: w.cleanup,
+  };
+}
+
+/** What the recording controller takes from its window, in every mode. */
+export function controllerProps(w: RecorderWindow) {
+  return {
+    recordingState: w.recordingState,
+    setRecorderState: w.setRecorderState,
+    options: w.options,
+    cleanup: w.cleanup,
+    isPreview: w.isPreview,
+    onUploadProgress: w.onUploadProgress,
+    onMultipartUploadFailed: w.onMultipartUploadFailed,
+    isTryUploadAgain: w.isTryUploadAgain,
+    isCanceledUploadingByUser: w.isCanceledUploadingByUser,
+    isShowRecordingOptions: w.isShowRecordingOptions,
+    toggleShowRecordingOptions: w.toggleShowRecordingOptions,
+    isShowAdditionalOptions: w.isShowAdditionalOptions,
+    toggleShowAdditionalOptions: w.toggleShowAdditionalOptions,
   };
 }
