@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   backgroundRegions,
@@ -7,23 +7,13 @@ import {
   markRegion,
   openView,
   personRegions,
-  startCameraRig,
+  setUpCameraRig,
   viewPixels,
   waitForPicture,
-  type CameraRig,
   type Region,
 } from './cameraSupport';
 
-// Each page that blurs loads and starts the segmentation runtime once (seconds on software GL),
-// so the tests switch the background on a page that is already open, as the shell's relay does.
-let rig: CameraRig;
-
-beforeAll(async () => {
-  rig = await startCameraRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = setUpCameraRig();
 
 const requestsOf = (page: Page) => rig.requests.filter((r) => r.page === page).map((r) => r.url);
 const isModelFile = (url: string) => /\/mediapipe\/|\.(tflite|binarypb|wasm)(\?|$)/.test(url);

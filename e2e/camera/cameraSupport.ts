@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../harness/chromium';
 import { servePages, type ServedPages } from '../harness/pageServer';
@@ -41,6 +42,23 @@ export async function startCameraRig(): Promise<CameraRig> {
       await pages.close();
     },
   };
+}
+
+/**
+ * A rig started before the calling file's tests and closed after them; its fields are filled
+ * in when the tests run.
+ */
+export function setUpCameraRig(): CameraRig {
+  const rig = {} as CameraRig;
+  let started: CameraRig | undefined;
+  beforeAll(async () => {
+    started = await startCameraRig();
+    Object.assign(rig, started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return rig;
 }
 
 export interface ViewChoice {
@@ -90,7 +108,11 @@ export async function openView(rig: CameraRig, choice: ViewChoice): Promise<Page
   return page;
 }
 
-/** Stores a background choice (null: none) and tells the page, as the shell relays it. */
+/**
+ * Stores a background choice (null: none) and tells the page, as the shell relays it. Each page
+ * that blurs loads and starts the segmentation runtime once (seconds on software GL), so the
+ * tests switch the background on a page that is already open, as the shell's relay does.
+ */
 export async function changeBackground(rig: CameraRig, page: Page, background: string | null): Promise<void> {
   await page.evaluate((value) => {
     if (value === null) localStorage.removeItem('background');

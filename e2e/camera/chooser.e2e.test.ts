@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { backgroundRegions, edgeEnergy, openView, startCameraRig, viewPixels, waitForPicture, type CameraRig } from './cameraSupport';
+import { backgroundRegions, edgeEnergy, openView, setUpCameraRig, viewPixels, waitForPicture } from './cameraSupport';
 
-let rig: CameraRig;
-
-beforeAll(async () => {
-  rig = await startCameraRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = setUpCameraRig();
 
 test('a colour chosen in the chooser blurs the open camera view once the shell relays the update; "None" brings the plain picture back', async () => {
   const view = await openView(rig, { backgroundAvailable: true });

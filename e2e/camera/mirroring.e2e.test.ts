@@ -1,24 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  changeBackground,
-  openView,
-  pictureSide,
-  startCameraRig,
-  viewPixels,
-  waitForPicture,
-  type CameraRig,
-} from './cameraSupport';
+import { expect, test } from 'vitest';
+import { changeBackground, openView, pictureSide, setUpCameraRig, viewPixels, waitForPicture } from './cameraSupport';
 
-// Each page that blurs loads and starts the segmentation runtime once (seconds on software GL),
-// so the tests switch the background on a page that is already open, as the shell's relay does.
-let rig: CameraRig;
-
-beforeAll(async () => {
-  rig = await startCameraRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = setUpCameraRig();
 
 // [camera-only window, flipCamera, shown without and with blur]
 const table: [boolean, boolean, string][] = [

@@ -1,27 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  changeBackground,
-  openView,
-  pictureSide,
-  startCameraRig,
-  viewPixels,
-  waitForPicture,
-  type CameraRig,
-} from './cameraSupport';
+import { changeBackground, openView, pictureSide, setUpCameraRig, viewPixels, waitForPicture } from './cameraSupport';
 
-// Each page that blurs loads and starts the segmentation runtime once (seconds on software GL),
-// so the tests switch the background on a page that is already open, as the shell's relay does.
-let rig: CameraRig;
-
-beforeAll(async () => {
-  rig = await startCameraRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = setUpCameraRig();
 
 test('turning the camera off stops its tracks and releases the runtime; another camera stops the one it replaces', async () => {
   const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
