@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import type { ServedPages } from '../harness/pageServer';
-import { attachFakeShell } from '../harness/fakeShell';
-import { probeStreams, pullRecording, saveTemp, serveTestPages } from './captureSupport';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { probeStreams, pullRecording, saveTemp, setUpCaptureLab } from './captureSupport';
 
-let pages: ServedPages;
-let context: BrowserContext;
+const lab = setUpCaptureLab();
 let page: Page;
 
 beforeAll(async () => {
-  pages = await serveTestPages();
-  context = await launchPersistent();
-  await attachFakeShell(context, pages.origin);
-  page = await context.newPage();
-  await page.goto(`${pages.origin}/?fixture=capture-lab`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
-});
-afterAll(async () => {
-  await context?.close();
-  await pages?.close();
+  page = await lab.openPage();
 });
 
 async function recordCamera(micro: string, seconds: number) {

@@ -1,28 +1,15 @@
 // Recorder behaviour over a real camera stream: pauses, the final chunk, saving to disk.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import type { ServedPages } from '../harness/pageServer';
-import { attachFakeShell } from '../harness/fakeShell';
-import { decodeVideo, pullRecording, saveTemp, serveTestPages } from './captureSupport';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { decodeVideo, pullRecording, saveTemp, setUpCaptureLab } from './captureSupport';
 
-let pages: ServedPages;
-let context: BrowserContext;
+const lab = setUpCaptureLab();
 let page: Page;
 
 beforeAll(async () => {
-  pages = await serveTestPages();
-  context = await launchPersistent();
-  await attachFakeShell(context, pages.origin);
-  page = await context.newPage();
-  await page.goto(`${pages.origin}/?fixture=capture-lab`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
-});
-afterAll(async () => {
-  await context?.close();
-  await pages?.close();
+  page = await lab.openPage();
 });
 
 /**

@@ -1,29 +1,16 @@
 // Screen capture on the browser's fake screen (headless), which brings a sound track of its own.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import type { ServedPages } from '../harness/pageServer';
-import { attachFakeShell } from '../harness/fakeShell';
-import { probeStreams, pullRecording, saveTemp, serveTestPages } from './captureSupport';
+import { beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { probeStreams, pullRecording, saveTemp, setUpCaptureLab } from './captureSupport';
 
 const run = promisify(execFile);
-let pages: ServedPages;
-let context: BrowserContext;
+const lab = setUpCaptureLab();
 let page: Page;
 
 beforeAll(async () => {
-  pages = await serveTestPages();
-  context = await launchPersistent();
-  await attachFakeShell(context, pages.origin);
-  page = await context.newPage();
-  await page.goto(`${pages.origin}/?fixture=capture-lab`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
-});
-afterAll(async () => {
-  await context?.close();
-  await pages?.close();
+  page = await lab.openPage();
 });
 
 async function meanVolume(file: string): Promise<number> {
@@ -97,12 +84,9 @@ test('the display is captured within the resolution and an unknown source fails'
 });
 
 test('on macOS no system sound is asked for: the microphone is recorded alone, unmixed', async () => {
-  const mac = await context.newPage();
-  await mac.addInitScript(() => {
+  const mac = await lab.openPage(() => {
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36' });
   });
-  await mac.goto(`${pages.origin}/?fixture=capture-lab`);
-  await mac.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
   const shape = await mac.evaluate(async () => {
     const { VideoRecorder } = window.captureLab.recorder;
     const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', 'Fake Audio Input 2', '1920x1080');

@@ -1,31 +1,11 @@
 // The spool on the origin-private file system: a recording past the page's blob limit reads
 // back whole, and spools are removed when ended or abandoned.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import type { ServedPages } from '../harness/pageServer';
-import { attachFakeShell } from '../harness/fakeShell';
-import { serveTestPages } from './captureSupport';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setUpCaptureLab } from './captureSupport';
 
-let pages: ServedPages;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  pages = await serveTestPages();
-  context = await launchPersistent();
-  await attachFakeShell(context, pages.origin);
-});
-afterAll(async () => {
-  await context?.close();
-  await pages?.close();
-});
-
-async function labPage(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${pages.origin}/?fixture=capture-lab`);
-  await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
-  return page;
-}
+const lab = setUpCaptureLab();
+const labPage = () => lab.openPage();
 
 test('a recording of more than 700 MB reads back whole and in order', { timeout: 240000 }, async () => {
   const page = await labPage();
@@ -102,7 +82,7 @@ describe('removing spools', () => {
     const withBoth = await files();
     expect(await next.evaluate(() => window.captureLab.spool.removeAbandonedSpools())).toBe(0);
 
-    const cdp = await context.newCDPSession(crashed);
+    const cdp = await lab.context.newCDPSession(crashed);
     // The command gets no answer from a renderer that has crashed.
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed.waitForEvent('crash');

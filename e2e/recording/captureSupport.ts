@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../harness/chromium';
+import { chromiumPath, launchPersistent, quietFlags } from '../harness/chromium';
+import { attachFakeShell } from '../harness/fakeShell';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
 import { servePages, type ServedPages } from '../harness/pageServer';
 import { startPageServer } from '../../shell/server';
@@ -82,6 +84,47 @@ export async function serveTestPages(): Promise<ServedPages> {
       await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
     },
   };
+}
+
+export interface CaptureLab {
+  context: BrowserContext;
+  origin: string;
+  /** Opens a capture-lab page; `init` runs in it before the page's own scripts. */
+  openPage(init?: () => void): Promise<Page>;
+}
+
+/**
+ * The test pages and a fake-media Chromium with the fake shell, started before the calling
+ * file's tests and closed after them.
+ */
+export function setUpCaptureLab(): CaptureLab {
+  let pages: ServedPages | undefined;
+  let context: BrowserContext | undefined;
+  const lab: CaptureLab = {
+    get context() {
+      return context!;
+    },
+    get origin() {
+      return pages!.origin;
+    },
+    openPage: async (init) => {
+      const page = await lab.context.newPage();
+      if (init) await page.addInitScript(init);
+      await page.goto(`${lab.origin}/?fixture=capture-lab`);
+      await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
+      return page;
+    },
+  };
+  beforeAll(async () => {
+    pages = await serveTestPages();
+    context = await launchPersistent();
+    await attachFakeShell(context, pages.origin);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await pages?.close();
+  });
+  return lab;
 }
 
 export interface ScreenBrowser {
