@@ -31,7 +31,12 @@ export function noisyCameraFile(): string {
   return file;
 }
 
-export async function startRoad(): Promise<Road> {
+export interface RoadChoice {
+  /** Puts something (a throttle) between the pages and moto's S3; returns the pages' S3 endpoint. */
+  s3Endpoint?: (motoEndpoint: string) => string | Promise<string>;
+}
+
+export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   const xvfb = await startXvfb();
   const port = await freePort();
   const origin = `http://localhost:${port}`;
@@ -55,7 +60,7 @@ export async function startRoad(): Promise<Road> {
       TESSARO_CLIENT_SECRET: s.clientSecret,
       TESSARO_COGNITO_ENDPOINT: s.cognitoEndpoint,
       TESSARO_IDENTITY_ENDPOINT: s.identityEndpoint,
-      TESSARO_S3_ENDPOINT: s.s3Endpoint,
+      TESSARO_S3_ENDPOINT: choice.s3Endpoint ? await choice.s3Endpoint(s.s3Endpoint) : s.s3Endpoint,
       TESSARO_HOSTED_SIGNIN_BASE: s.hostedSignInBase,
     },
   });
