@@ -193,11 +193,16 @@ async function uploadOverlay(pages: ServedPages, peers: Peers, session: Record<s
     const started = Date.now();
     while (sentBeforeStop < 1 && Date.now() - started < 90000) await sleep(500);
     await sleep(3000);
+    if (sentBeforeStop < 1) throw new Error('no part was sent while recording: the progress view would show 0%');
     console.log(`parts before the stop: ${sentBeforeStop} after ${Math.round((Date.now() - started) / 1000)} s`);
     finishing = true;
     await unfoldBar(page);
     await page.click('[data-item="finish"]');
-    await page.waitForSelector('.video-processing-notice:not(.hide) .progress-bar', { state: 'attached' });
+    // The first part is counted once it is stored: the view shows a share between 1 and 99 %.
+    await page.waitForFunction(() => {
+      const shown = /(\d+)%/.exec(document.querySelector('.video-processing-notice:not(.hide)')?.textContent ?? '');
+      return shown !== null && Number(shown[1]) > 0 && Number(shown[1]) < 100;
+    });
     await page.mouse.move(960, 1000);
     await sleep(1500);
     keep(await page.screenshot(), 'upload.png', { width: 960 });
