@@ -4,20 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { startPeers, type Peers } from '../harness/standin';
+import type { Page } from 'playwright-core';
+import { clearStorage, startPeerWorld, type PeerWorld } from '../harness/peerWorld';
 
-export interface ControllerWorld {
-  peers: Peers;
-  pages: ServedPages;
-  context: BrowserContext;
-  shell: FakeShell;
+export interface ControllerWorld extends PeerWorld {
   /** Fresh peers and storage; a page of the services fixture, for signing in. */
   fresh(): Promise<Page>;
-  close(): Promise<void>;
 }
 
 /** A Y4M file of grey frames with a block of noise at the top left. */
@@ -35,33 +27,20 @@ export function writeNoiseVideo(width = 1280, height = 720, noise = { width: 720
 }
 
 export async function startControllerWorld(): Promise<ControllerWorld> {
-  const pages = await servePages('.e2e-build');
-  const peers = await startPeers({ origins: [pages.origin] });
-  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${writeNoiseVideo()}`] });
-  const shell = await attachFakeShell(context, pages.origin, { settings: { ...peers.settings, port: String(pages.port) } });
+  const base = await startPeerWorld('.e2e-build', { launch: { args: [`--use-file-for-fake-video-capture=${writeNoiseVideo()}`] } });
+  const { peers, pages, context, shell } = base;
   return {
-    peers,
-    pages,
-    context,
-    shell,
+    ...base,
     fresh: async () => {
       await peers.reseed();
       for (const p of context.pages()) await p.close();
       const page = await context.newPage();
       await page.goto(`${pages.origin}/?fixture=services-api`);
-      await page.evaluate(() => {
-        localStorage.clear();
-        sessionStorage.clear();
-      });
+      await clearStorage(page);
       await page.reload();
       await page.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
       shell.sent.length = 0;
       return page;
-    },
-    close: async () => {
-      await context.close();
-      await peers.stop();
-      await pages.close();
     },
   };
 }

@@ -1,10 +1,8 @@
 // A test page with the account and storage services on it, wired to moto and the stand-in,
 // recording every request and console line of the page.
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { startPeers, type Peers } from '../harness/standin';
+import type { Page } from 'playwright-core';
+import { clearStorage, startPeerWorld, type PeerWorld } from '../harness/peerWorld';
+import type { Peers } from '../harness/standin';
 
 export interface SeenRequest {
   method: string;
@@ -13,11 +11,7 @@ export interface SeenRequest {
   body: string;
 }
 
-export interface ServicesWorld {
-  peers: Peers;
-  pages: ServedPages;
-  context: BrowserContext;
-  shell: FakeShell;
+export interface ServicesWorld extends PeerWorld {
   page: Page;
   requests: SeenRequest[];
   consoleLines: string[];
@@ -25,7 +19,6 @@ export interface ServicesWorld {
   fresh(tenant?: Parameters<Peers['reseed']>[0]): Promise<Page>;
   /** Opens another page of the same profile (shared local storage). */
   openPage(): Promise<Page>;
-  close(): Promise<void>;
 }
 
 function watch(world: { requests: SeenRequest[]; consoleLines: string[] }, page: Page): void {
@@ -54,18 +47,10 @@ export async function loadFixture(page: Page, address: string): Promise<void> {
 }
 
 export async function startServicesWorld(): Promise<ServicesWorld> {
-  const pages = await servePages('.e2e-build');
-  const peers = await startPeers({ origins: [pages.origin] });
-  const context = await launchPersistent();
-  const shell = await attachFakeShell(context, pages.origin, {
-    settings: { ...peers.settings, port: String(pages.port) },
-    requests: { 'get-current-version': () => '0.3.6' },
-  });
+  const base = await startPeerWorld('.e2e-build', { requests: { 'get-current-version': () => '0.3.6' } });
+  const { peers, pages, context, shell } = base;
   const world: ServicesWorld = {
-    peers,
-    pages,
-    context,
-    shell,
+    ...base,
     page: undefined as unknown as Page,
     requests: [],
     consoleLines: [],
@@ -79,21 +64,13 @@ export async function startServicesWorld(): Promise<ServicesWorld> {
       await peers.reseed(tenant);
       for (const p of context.pages()) await p.close();
       const page = await world.openPage();
-      await page.evaluate(() => {
-        localStorage.clear();
-        sessionStorage.clear();
-      });
+      await clearStorage(page);
       await loadFixture(page, page.url());
       world.page = page;
       world.requests.length = 0;
       world.consoleLines.length = 0;
       shell.sent.length = 0;
       return page;
-    },
-    close: async () => {
-      await context.close();
-      await peers.stop();
-      await pages.close();
     },
   };
   return world;

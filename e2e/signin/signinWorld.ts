@@ -1,10 +1,7 @@
 // The built interface in Chromium with the fake shell, pointed at moto and the platform
 // stand-in, driven through the sign-in screens as a user would.
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { startPeers, type Peers } from '../harness/standin';
+import type { Page } from 'playwright-core';
+import { clearStorage, startPeerWorld, type PeerWorld } from '../harness/peerWorld';
 
 export interface SeenRequest {
   method: string;
@@ -12,38 +9,29 @@ export interface SeenRequest {
   body: string;
 }
 
-export interface SigninWorld {
-  peers: Peers;
-  pages: ServedPages;
-  context: BrowserContext;
-  shell: FakeShell;
+export interface SigninWorld extends PeerWorld {
   page: Page;
   requests: SeenRequest[];
   consoleLines: string[];
   /** Fresh peers (tenant changes applied), empty storage, the main window's start page. */
   fresh(features?: { sso?: boolean; mfa?: boolean }): Promise<Page>;
-  close(): Promise<void>;
 }
 
-const screens = [{ name: 'Screen 1', streamId: 'chromium-screen:0', image: 'data:image/png;base64,iVBORw0KGgo=' }];
+/** The one screen the fake shell offers to the main window. */
+export const testScreens = [{ name: 'Screen 1', streamId: 'chromium-screen:0', image: 'data:image/png;base64,iVBORw0KGgo=' }];
 
 export async function startSigninWorld(): Promise<SigninWorld> {
-  const pages = await servePages('build');
-  const peers = await startPeers({ origins: [pages.origin] });
-  const context = await launchPersistent({ locale: 'en-GB' });
-  const shell = await attachFakeShell(context, pages.origin, {
-    settings: { ...peers.settings, port: String(pages.port) },
+  const base = await startPeerWorld('build', {
+    launch: { locale: 'en-GB' },
     requests: {
-      'get-screenId': () => screens,
+      'get-screenId': () => testScreens,
       'get-current-version': () => '0.3.6',
       'check-devices-permissions': () => ({ camera: true, microphone: true }),
     },
   });
+  const { peers, pages, context, shell } = base;
   const world: SigninWorld = {
-    peers,
-    pages,
-    context,
-    shell,
+    ...base,
     page: undefined as unknown as Page,
     requests: [],
     consoleLines: [],
@@ -60,10 +48,7 @@ export async function startSigninWorld(): Promise<SigninWorld> {
       page.on('console', (m) => world.consoleLines.push(m.text()));
       page.on('pageerror', (e) => world.consoleLines.push(`pageerror: ${e.message}`));
       await page.goto(`${pages.origin}/#/blank`);
-      await page.evaluate(() => {
-        localStorage.clear();
-        sessionStorage.clear();
-      });
+      await clearStorage(page);
       await page.goto('about:blank');
       world.requests.length = 0;
       world.consoleLines.length = 0;
@@ -71,11 +56,6 @@ export async function startSigninWorld(): Promise<SigninWorld> {
       await openApp(page, pages.origin);
       world.page = page;
       return page;
-    },
-    close: async () => {
-      await context.close();
-      await peers.stop();
-      await pages.close();
     },
   };
   return world;

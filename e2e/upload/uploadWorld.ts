@@ -5,24 +5,17 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../harness/chromium';
-import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
+import type { Page } from 'playwright-core';
 import { s3Client } from '../harness/moto';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { startPeers, type Peers } from '../harness/standin';
-import { enterEmail, enterPassword, openApp, waitForMain } from '../signin/signinWorld';
+import { startPeerWorld, type PeerWorld } from '../harness/peerWorld';
+import { enterEmail, enterPassword, openApp, testScreens, waitForMain } from '../signin/signinWorld';
 
 export interface Notice {
   title: string;
   body: string;
 }
 
-export interface UploadWorld {
-  peers: Peers;
-  pages: ServedPages;
-  context: BrowserContext;
-  shell: FakeShell;
+export interface UploadWorld extends PeerWorld {
   page: Page;
   /** System notifications the page showed. */
   notices: Notice[];
@@ -44,29 +37,21 @@ export interface UploadWorld {
   /** Keys of the bucket's objects below the user's protected folder, relative to it. */
   storedKeys(): Promise<string[]>;
   stories(): { storyId: string; storyName: string; scenes: { id: string; path: string }[] }[];
-  close(): Promise<void>;
 }
 
-const screens = [{ name: 'Screen 1', streamId: 'chromium-screen:0', image: 'data:image/png;base64,iVBORw0KGgo=' }];
-
 export async function startUploadWorld(): Promise<UploadWorld> {
-  const pages = await servePages('build');
-  const peers = await startPeers({ origins: [pages.origin] });
-  const context = await launchPersistent({ locale: 'en-GB' });
-  const shell = await attachFakeShell(context, pages.origin, {
-    settings: { ...peers.settings, port: String(pages.port) },
+  const base = await startPeerWorld('build', {
+    launch: { locale: 'en-GB' },
     requests: {
-      'get-screenId': () => screens,
+      'get-screenId': () => testScreens,
       'get-current-version': () => '0.3.6',
       'check-devices-permissions': () => ({ cameraAccess: true, microAccess: true }),
     },
   });
+  const { peers, pages, context, shell } = base;
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-upload-'));
   const world: UploadWorld = {
-    peers,
-    pages,
-    context,
-    shell,
+    ...base,
     page: undefined as unknown as Page,
     notices: [],
     opened: [],
@@ -148,11 +133,6 @@ export async function startUploadWorld(): Promise<UploadWorld> {
       return (listed.Contents ?? []).map((o) => (o.Key ?? '').split('/').slice(2).join('/'));
     },
     stories: () => [...peers.standin.state.stories.values()] as ReturnType<UploadWorld['stories']>,
-    close: async () => {
-      await context.close();
-      await peers.stop();
-      await pages.close();
-    },
   };
   await context.exposeBinding('__uploadTestNotice', (_source, title: string, body: string) => {
     world.notices.push({ title, body });
