@@ -1,7 +1,6 @@
 // moto's server as the Cognito and S3 peer of the tests: started on a free loopback port,
 // reset between tests, and seeded with one tenant's user pool, identity pool and bucket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import {
   AdminCreateUserCommand,
   AdminDisableUserCommand,
@@ -17,6 +16,7 @@ import {
 import { CognitoIdentityClient, CreateIdentityPoolCommand } from '@aws-sdk/client-cognito-identity';
 import { CreateBucketCommand, PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 import { Secret, TOTP } from 'otpauth';
+import { freePort } from './freePort';
 
 /** The fixed TOTP secret that moto hands out for every software token. */
 export const motoTotpSecret = 'asdfasdfasdf';
@@ -65,18 +65,6 @@ export interface SeedOptions {
 }
 
 export const fakeAwsCredentials = { accessKeyId: 'testing', secretAccessKey: 'testing' };
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitReady(endpoint: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 20000;

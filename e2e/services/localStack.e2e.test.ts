@@ -6,7 +6,7 @@ import { loadSettings, pageSettingsOf } from '../../conf/index';
 import { startPageServer } from '../../shell/server';
 import { launchPersistent } from '../harness/chromium';
 import { attachFakeShell } from '../harness/fakeShell';
-import { freePort } from '../harness/moto';
+import { freePort } from '../harness/freePort';
 import { loadFixture, signInOnPage } from './servicesPage';
 
 const root = resolve(import.meta.dirname, '../..');

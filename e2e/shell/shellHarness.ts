@@ -1,24 +1,15 @@
 // Starts the real shell on the Chromium host for a test: free port, temporary profile,
 // lock directory and XDG directories; headless unless an X display is given.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { loadSettings, type Settings } from '../../conf/index';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../../shell/host/chromium/index';
 import { startShell, type RunningShell, type StartOptions } from '../../shell/startup';
+import { freePort } from '../harness/freePort';
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
+export { freePort };
 
 export interface TestShell {
   host: ChromiumHost;
@@ -85,4 +76,12 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** The main window's page once it has loaded. */
+export async function loadedMainPage(t: TestShell): Promise<Page> {
+  await t.host.inspector.waitForWindow('mainWindow');
+  const page = t.host.inspector.page('mainWindow')!;
+  await page.waitForLoadState('load');
+  return page;
 }
