@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
-import { startTestShell, type TestShell } from './shellHarness';
+import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 
 // A real second start: the desktop opens a link of the scheme through the registered
 // .desktop entry, which starts this program again; that start hands the link over and ends.
@@ -16,9 +16,7 @@ beforeAll(async () => {
   // xdg-open looks up scheme handlers only in a graphical session.
   x = await startXvfb();
   t = await startTestShell({ env: x.env, launchCommand: [process.execPath, '--import', 'tsx', join(root, 'shell/main.ts')] });
-  await t.host.inspector.waitForWindow('mainWindow');
-  main = t.host.inspector.page('mainWindow')!;
-  await main.waitForLoadState('load');
+  main = await loadedMainPage(t);
   // A start without a link stores "null" at the first show.
   await main.waitForFunction(() => localStorage.getItem('draftClipRecording') === 'null');
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
-import { startTestShell, type TestShell } from './shellHarness';
+import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 
 // Headed under a private X display: windows are real X windows, thumbnails real grabs.
 let x: XvfbDisplay;
@@ -12,9 +12,7 @@ beforeAll(async () => {
   x = await startXvfb({ monitors: [{ width: 1920, height: 1080 }] });
   // Real devices: the screen itself is captured, not Chromium's fake one.
   t = await startTestShell({ env: x.env, fakeMedia: false });
-  await t.host.inspector.waitForWindow('mainWindow');
-  main = t.host.inspector.page('mainWindow')!;
-  await main.waitForLoadState('load');
+  main = await loadedMainPage(t);
   await main.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
 });
 afterAll(async () => {

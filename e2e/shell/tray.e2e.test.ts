@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../harness/chromium';
 import { parkedAt } from '../../shell/host/chromium/window';
-import { startTestShell, type TestShell } from './shellHarness';
+import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 import { post, recordDeliveries } from './pageProbe';
 
 // Chromium has no tray and no global shortcuts: the host keeps them, and tests press them
@@ -12,9 +12,7 @@ let main: Page;
 
 beforeAll(async () => {
   t = await startTestShell();
-  await t.host.inspector.waitForWindow('mainWindow');
-  main = t.host.inspector.page('mainWindow')!;
-  await main.waitForLoadState('load');
+  main = await loadedMainPage(t);
   await main.waitForFunction(() => localStorage.getItem('draftClipRecording') === 'null');
 });
 afterAll(async () => {

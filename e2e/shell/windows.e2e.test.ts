@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
-import { startTestShell, type TestShell } from './shellHarness';
+import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 import { post, recordDeliveries } from './pageProbe';
 
 const screens = [
@@ -16,9 +16,7 @@ let main: Page;
 
 beforeAll(async () => {
   t = await startTestShell({ screens });
-  await t.host.inspector.waitForWindow('mainWindow');
-  main = t.host.inspector.page('mainWindow')!;
-  await main.waitForLoadState('load');
+  main = await loadedMainPage(t);
   await main.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
 });
 afterAll(async () => {
