@@ -151,6 +151,26 @@ export function s3Client(endpoint: string, region: string): S3Client {
   return new S3Client({ endpoint, region, credentials: fakeAwsCredentials, forcePathStyle: true });
 }
 
+/** An ID token of the tenant's pool as a SAML-federated user's would look (moto checks no signature). */
+export function samlIdToken(f: Pick<MotoFixture, 'region' | 'userPoolId' | 'clientId'>, email: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: 'RS256', kid: 'dummy' }),
+    part({
+      iss: `https://cognito-idp.${f.region}.amazonaws.com/${f.userPoolId}`,
+      token_use: 'id',
+      aud: f.clientId,
+      'cognito:username': 'corp_ada',
+      email,
+      exp: now + 3600,
+      iat: now,
+      identities: [{ providerType: 'SAML', providerName: 'corp', userId: email }],
+    }),
+    'c2lnbmF0dXJl',
+  ].join('.');
+}
+
 async function seedTenant(endpoint: string, options: SeedOptions = {}): Promise<MotoFixture> {
   const region = options.region ?? 'eu-west-1';
   const bucket = options.bucket ?? 'tenant-recordings';

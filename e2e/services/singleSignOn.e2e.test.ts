@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { AdminInitiateAuthCommand } from '@aws-sdk/client-cognito-identity-provider';
-import { cognitoClient } from '../harness/moto';
+import { cognitoClient, samlIdToken } from '../harness/moto';
 import { identityCalls, loadFixture, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;
@@ -42,27 +42,6 @@ async function realIdToken(): Promise<string> {
     }),
   );
   return reply.AuthenticationResult!.IdToken!;
-}
-
-/** An ID token of the tenant's pool as a SAML-federated user's would look (moto checks no signature). */
-function samlIdToken(email: string): string {
-  const f = world.peers.fixture;
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return [
-    part({ alg: 'RS256', kid: 'dummy' }),
-    part({
-      iss: `https://cognito-idp.${f.region}.amazonaws.com/${f.userPoolId}`,
-      token_use: 'id',
-      aud: f.clientId,
-      'cognito:username': 'corp_ada',
-      email,
-      exp: now + 3600,
-      iat: now,
-      identities: [{ providerType: 'SAML', providerName: 'corp', userId: email }],
-    }),
-    'c2lnbmF0dXJl',
-  ].join('.');
 }
 
 describe('hosted sign-in with PKCE', () => {
@@ -177,7 +156,7 @@ describe('ID-token hand-over', () => {
     const page = await world.fresh();
     const outcome = await page.evaluate(
       (idToken) => window.svc.SignInService.finishSSOLogin({ id_token: idToken }).then(() => 'ok', (e: Error) => e.message),
-      samlIdToken('ada@two@unknown.test'),
+      samlIdToken(world.peers.fixture, 'ada@two@unknown.test'),
     );
     expect(outcome).toBe('No tenant for the ID token');
     const lookup = world.peers.standin.state.received.content.find((r) => r.path === '/api/v4/config/aws')!;
@@ -201,7 +180,7 @@ describe('sign-out', () => {
 
   test('an SSO user: storage is emptied and the hosted logout returns to the local origin', async () => {
     const page = await world.fresh();
-    const ok = await page.evaluate((t) => window.svc.SignInService.finishSSOLogin({ id_token: t }), samlIdToken('ada@example.com'));
+    const ok = await page.evaluate((t) => window.svc.SignInService.finishSSOLogin({ id_token: t }), samlIdToken(world.peers.fixture, 'ada@example.com'));
     expect(ok).toBe(true);
     const landed = page.waitForURL((url) => url.origin === world.pages.origin && !url.search.includes('fixture'));
     await page.evaluate(() => void window.svc.SignInService.logOut()).catch(() => {});

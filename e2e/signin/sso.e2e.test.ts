@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { samlIdToken } from '../harness/moto';
 import { enterEmail, startSigninWorld, storedJson, userDetailsFields, waitForMain, type SigninWorld } from './signinWorld';
 
 let world: SigninWorld;
@@ -95,23 +96,7 @@ describe('hosted single sign-on', () => {
 
   test('an ID token handed over in the fragment signs in and leaves no token in the address', async () => {
     const page = await world.fresh();
-    const f = world.peers.fixture;
-    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const now = Math.floor(Date.now() / 1000);
-    const idToken = [
-      part({ alg: 'RS256', kid: 'dummy' }),
-      part({
-        iss: `https://cognito-idp.${f.region}.amazonaws.com/${f.userPoolId}`,
-        token_use: 'id',
-        aud: f.clientId,
-        'cognito:username': 'corp_ada',
-        email: 'ada@example.com',
-        exp: now + 3600,
-        iat: now,
-        identities: [{ providerType: 'SAML', providerName: 'corp', userId: 'ada@example.com' }],
-      }),
-      'c2lnbmF0dXJl',
-    ].join('.');
+    const idToken = samlIdToken(world.peers.fixture, 'ada@example.com');
     // A new load of the start page, as the hosted sign-in's return is.
     await page.goto('about:blank');
     await page.goto(`${world.pages.origin}/#id_token=${idToken}&token_type=Bearer`);
