@@ -12,6 +12,11 @@ export interface ServedPages {
 export async function servePages(dir: 'build' | '.e2e-build' = 'build'): Promise<ServedPages> {
   const root = resolve(import.meta.dirname, '../..', dir);
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`${dir}/ is not built: run the build first`);
+  return serveDirectory(root);
+}
+
+/** Serves any directory of built pages, such as a private build. */
+export async function serveDirectory(root: string): Promise<ServedPages> {
   const { servers, port } = await startPageServer(root, 0);
   return {
     origin: `http://localhost:${port}`,

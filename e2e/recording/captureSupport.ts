@@ -10,8 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchPersistent, quietFlags } from '../harness/chromium';
 import { attachFakeShell } from '../harness/fakeShell';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
-import { servePages, type ServedPages } from '../harness/pageServer';
-import { startPageServer } from '../../shell/server';
+import { serveDirectory, servePages, type ServedPages } from '../harness/pageServer';
 
 const run = promisify(execFile);
 
@@ -75,15 +74,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 /** The test pages; CAPTURE_PAGES_DIR serves a private build of them instead of .e2e-build/. */
 export async function serveTestPages(): Promise<ServedPages> {
   const dir = process.env.CAPTURE_PAGES_DIR;
-  if (!dir) return servePages('.e2e-build');
-  const { servers, port } = await startPageServer(dir, 0);
-  return {
-    origin: `http://localhost:${port}`,
-    port,
-    close: async () => {
-      await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
-    },
-  };
+  return dir ? serveDirectory(dir) : servePages('.e2e-build');
 }
 
 export interface CaptureLab {
