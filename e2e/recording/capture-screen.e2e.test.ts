@@ -18,6 +18,21 @@ async function meanVolume(file: string): Promise<number> {
   return Number(/mean_volume: (-?[\d.]+|-inf) dB/.exec(stderr)?.[1] ?? -Infinity);
 }
 
+/** The tracks of a 1920 x 1080 screen capture with system sound and a microphone (null: the no-audio choice), then stopped. */
+function screenTracks(page: Page, micro: string | null) {
+  return page.evaluate(async (micro) => {
+    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
+    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', micro ?? noAudioRecording, '1920x1080');
+    const result = {
+      audio: capture.masterStream.getAudioTracks().map((t) => t.label),
+      video: capture.masterStream.getVideoTracks().length,
+      hasSources: Boolean(capture.audioStreamSource || capture.microStreamSource),
+    };
+    capture.masterStream.getTracks().forEach((t) => t.stop());
+    return result;
+  }, micro);
+}
+
 test('a screen recording mixes system sound and microphone into one audible track', async () => {
   const shape = await page.evaluate(async () => {
     const { VideoRecorder } = window.captureLab.recorder;
@@ -47,17 +62,7 @@ test('a screen recording mixes system sound and microphone into one audible trac
 });
 
 test('with the no-audio choice the system sound is recorded alone, unmixed', async () => {
-  const shape = await page.evaluate(async () => {
-    const { VideoRecorder, noAudioRecording } = window.captureLab.recorder;
-    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', noAudioRecording, '1920x1080');
-    const result = {
-      audio: capture.masterStream.getAudioTracks().map((t) => t.label),
-      video: capture.masterStream.getVideoTracks().length,
-      hasSources: Boolean(capture.audioStreamSource || capture.microStreamSource),
-    };
-    capture.masterStream.getTracks().forEach((t) => t.stop());
-    return result;
-  });
+  const shape = await screenTracks(page, null);
   expect(shape.video).toBe(1);
   expect(shape.hasSources).toBe(false);
   expect(shape.audio).toHaveLength(1);
@@ -87,17 +92,7 @@ test('on macOS no system sound is asked for: the microphone is recorded alone, u
   const mac = await lab.openPage(() => {
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36' });
   });
-  const shape = await mac.evaluate(async () => {
-    const { VideoRecorder } = window.captureLab.recorder;
-    const capture = await VideoRecorder.getDesktopCaptureAccess(true, 'chromium-screen:0', 'Fake Audio Input 2', '1920x1080');
-    const result = {
-      audio: capture.masterStream.getAudioTracks().map((t) => t.label),
-      video: capture.masterStream.getVideoTracks().length,
-      hasSources: Boolean(capture.audioStreamSource || capture.microStreamSource),
-    };
-    capture.masterStream.getTracks().forEach((t) => t.stop());
-    return result;
-  });
+  const shape = await screenTracks(mac, 'Fake Audio Input 2');
   expect(shape).toEqual({ audio: ['Fake Audio Input 2'], video: 1, hasSources: false });
   await mac.close();
 });

@@ -147,6 +147,17 @@ function holdParts(page: Page, hold: (part: number) => boolean) {
   };
 }
 
+/** Records 1.5 s with every part held and stops; returns the gate once each part is asked for. */
+async function stopWithPartsHeld(controller: ControllerPage) {
+  const gate = holdParts(controller.page, () => true);
+  await gate.install();
+  await recordingStarted(controller.page);
+  await sleep(1500);
+  await controller.page.click('#stop');
+  await everyPartRequested(controller);
+  return gate;
+}
+
 describe('streaming a camera recording', () => {
   test('three parts with a pause become one object, one story of the measured time, no upload left open', async () => {
     const { page, parts } = current;
@@ -234,12 +245,7 @@ describe('the upload overlay', () => {
 
   test('a confirmed cancel of the upload aborts it and creates no story', async () => {
     const { page } = current;
-    const gate = holdParts(page, () => true);
-    await gate.install();
-    await recordingStarted(page);
-    await sleep(1500);
-    await page.click('#stop');
-    await everyPartRequested(current);
+    const gate = await stopWithPartsHeld(current);
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByText('Uploading has been canceled').waitFor();
@@ -255,12 +261,7 @@ describe('the upload overlay', () => {
 
   test('a cancel declined after the last part arrived still publishes', async () => {
     const { page } = current;
-    const gate = holdParts(page, () => true);
-    await gate.install();
-    await recordingStarted(page);
-    await sleep(1500);
-    await page.click('#stop');
-    await everyPartRequested(current);
+    const gate = await stopWithPartsHeld(current);
     const uploadId = current.parts[0].uploadId;
     const partsSent = current.parts.length;
     let storedWhileAsked = 0;
