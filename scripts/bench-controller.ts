@@ -6,35 +6,14 @@
 //     parts are still waiting at the stop (target: at most two);
 //  and, for both, the gap between the start of the clock and the recorder's first chunk.
 // Needs the test pages: npx vite build -c vite.e2e.config.ts. Run: npx tsx scripts/bench-controller.ts
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../e2e/harness/chromium';
-import { attachFakeShell } from '../e2e/harness/fakeShell';
-import { servePages } from '../e2e/harness/pageServer';
-import { startPeers } from '../e2e/harness/standin';
+import { startPeerWorld } from '../e2e/harness/peerWorld';
+import { writeNoiseVideo } from '../e2e/recording/controllerWorld';
 import { signInOnPage } from '../e2e/services/servicesPage';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
-
-/** 1280 x 720 grey frames with a noisy block, so the recorder makes a steady, moderate bit rate. */
-function writeCameraVideo(): string {
-  const width = 1280;
-  const height = 720;
-  const block = { x: 0, y: 0, w: 480, h: 270 };
-  const file = join(mkdtempSync(join(tmpdir(), 'bench-controller-')), 'camera.y4m');
-  const list = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
-  for (let f = 0; f < 30; f++) {
-    const luma = Buffer.alloc(width * height, 110);
-    const noise = randomBytes(block.w * block.h);
-    for (let y = 0; y < block.h; y++) noise.copy(luma, (block.y + y) * width + block.x, y * block.w, (y + 1) * block.w);
-    list.push(Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128));
-  }
-  writeFileSync(file, Buffer.concat(list));
-  return file;
-}
 
 interface PartTiming {
   part: number;
@@ -119,11 +98,11 @@ async function record(context: BrowserContext, origin: string, throttle: number 
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(import.meta.dirname, '../.e2e-build/index.html'))) throw new Error('Build the test pages first: npx vite build -c vite.e2e.config.ts');
-  const pages = await servePages('.e2e-build');
-  const peers = await startPeers({ origins: [pages.origin] });
-  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${writeCameraVideo()}`] });
+  // 1280 x 720 grey frames with a 480 x 270 noisy block, so the recorder makes a steady, moderate bit rate.
+  const video = writeNoiseVideo(1280, 720, { width: 480, height: 270 });
+  const world = await startPeerWorld('.e2e-build', { launch: { args: [`--use-file-for-fake-video-capture=${video}`] } });
+  const { pages, peers, context } = world;
   try {
-    await attachFakeShell(context, pages.origin, { settings: { ...peers.settings, port: String(pages.port) } });
     const services = await context.newPage();
     await services.goto(`${pages.origin}/?fixture=services-api`);
     await services.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
@@ -144,9 +123,7 @@ async function main(): Promise<void> {
     console.log(`  stop -> web app opened: ${slow.stopToOpenedMs} ms; sending the last part: ${slow.lastPartMs} ms`);
     console.log(`  clock start -> first chunk: ${slow.clockToFirstChunkMs.toFixed(1)} ms`);
   } finally {
-    await context.close();
-    await peers.stop();
-    await pages.close();
+    await world.close();
   }
 }
 
