@@ -26,7 +26,7 @@ export async function startSigninWorld(): Promise<SigninWorld> {
     requests: {
       'get-screenId': () => testScreens,
       'get-current-version': () => '0.3.6',
-      'check-devices-permissions': () => ({ camera: true, microphone: true }),
+      'check-devices-permissions': () => ({ cameraAccess: true, microAccess: true }),
     },
   });
   const { peers, pages, context, shell } = base;
