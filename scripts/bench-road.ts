@@ -163,6 +163,7 @@ interface Run {
   stopToOpenedMs: number;
   lastPartMs: number;
   lastPartBytes: number;
+  completionMs: number;
   clockToFirstChunkMs: number;
   memory: { startRss: number; endRss: number; startHeap: number; endHeap: number };
   /** The recorder's bytes a second, from its chunks. */
@@ -227,6 +228,13 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   overlay.on('requestfinished', (request) => {
     const timing = parts.get(request.url());
     if (timing) timing.doneAt = Date.now();
+    if (request === completion.request) completion.doneAt = Date.now();
+  });
+  // The multipart completion: moto assembles the object while it answers.
+  const completion: { request: unknown; sentAt: number; doneAt: number } = { request: null, sentAt: NaN, doneAt: NaN };
+  overlay.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'POST' && url.searchParams.has('uploadId')) Object.assign(completion, { request, sentAt: Date.now() });
   });
   // The last part is cut once the stop step has checked the session; it counts from there.
   let lastPartCutAt = NaN;
@@ -292,6 +300,7 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     stopToOpenedMs: openedAt - stopAt,
     lastPartMs: last.doneAt !== null ? last.doneAt - Math.min(last.sentAt, Number.isNaN(lastPartCutAt) ? last.sentAt : lastPartCutAt) : NaN,
     lastPartBytes: last.bytes,
+    completionMs: completion.doneAt - completion.sentAt,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
     memory: { startRss, endRss, startHeap, endHeap },
     recorderRate,
@@ -357,6 +366,7 @@ async function main(): Promise<void> {
         ['stop -> page opened (ms)', f(free.stopToOpenedMs), f(slow.stopToOpenedMs)],
         ['last part, its request (ms)', f(free.lastPartMs), f(slow.lastPartMs)],
         ['last part size alone (ms)', f(freeLone), f(slowLone)],
+        ['completion request (ms)', f(free.completionMs), f(slow.completionMs)],
         ['last part (MiB)', f(free.lastPartBytes / 2 ** 20, 2), f(slow.lastPartBytes / 2 ** 20, 2)],
         ['clock start -> first chunk (ms)', f(free.clockToFirstChunkMs, 1), f(slow.clockToFirstChunkMs, 1)],
         ['window RSS at start (MiB)', f(free.memory.startRss), f(slow.memory.startRss)],
