@@ -207,6 +207,9 @@ test('drawing from the bar, the hide step while drawing, and the shortcuts the w
   expect(w.sentLog()).toEqual(['ignore-mouse false', 'ignore-mouse false']);
   await w.shell.deliver(page, 'toggle-controls-by-shortcut');
   await page.waitForSelector('[data-item="time"]');
+  // The bar unfolds under the pointer; move away so that only the shortcut speaks below.
+  await page.mouse.move(1000, 500);
+  await sleep(300);
 
   // Panel closed, drawing on: the draw shortcut turns drawing off and lets clicks through.
   w.shell.sent.length = 0;
