@@ -103,9 +103,10 @@ export async function paintBusyDesktop(overlay: Page): Promise<void> {
         picture.data[i + 3] = 255;
       }
       context.putImageData(picture, 0, 0);
-      requestAnimationFrame(frame);
     };
+    // Ten new pictures a second fill parts in seconds without starving the capture of time.
     frame();
+    setInterval(frame, 100);
   });
 }
 
