@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,13 +98,11 @@ describe('page server binding', () => {
     }
   });
 
-  const external = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-
-  it.skipIf(!external)('refuses a connection to another address of this machine', async () => {
+  // 127.0.0.2 is another address of this machine that never leaves it: a server bound to
+  // every interface would take the connection, one bound to 127.0.0.1 refuses it.
+  it('refuses a connection to another address of this machine', async () => {
     const outcome = await new Promise<string>((resolve) => {
-      const socket = connect({ host: external!, port });
+      const socket = connect({ host: '127.0.0.2', port });
       socket.once('connect', () => {
         socket.destroy();
         resolve('connected');
