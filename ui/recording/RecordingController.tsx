@@ -254,6 +254,22 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
     if (session.starting) await session.starting;
   }, [session, clearStartTimer]);
 
+  /** Stops the recorder and aborts the upload of a recording that is being thrown away. */
+  const endUnderway = useCallback(
+    async (operation: string): Promise<boolean> => {
+      upload.abandon();
+      try {
+        await settleStart();
+        await cancelRecording();
+        return true;
+      } catch (error) {
+        console.error(`${operation} failed:`, errorMessage(error));
+        return false;
+      }
+    },
+    [settleStart, upload],
+  );
+
   const handleCancel = useCallback(async () => {
     if (session.dialogOpen) return;
     const state = stateRef.current;
@@ -263,18 +279,11 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
       else if (running(state)) timerRef.current.addLostSeconds(answer.lostSeconds);
       return;
     }
-    upload.abandon();
-    try {
-      await settleStart();
-      await cancelRecording();
-    } catch (error) {
-      console.error('cancelRecording failed:', errorMessage(error));
-      return;
-    }
+    if (!(await endUnderway('cancelRecording'))) return;
     removeKeys(['recordingState', 'cameraPosition', 'controlsPosition', 'draftClipRecording']);
     propsRef.current.cleanup();
     closeSpeakerNotes();
-  }, [session, ask, setState, settleStart, upload]);
+  }, [session, ask, setState, endUnderway]);
 
   const handleRestart = useCallback(async () => {
     if (session.dialogOpen) return;
@@ -285,17 +294,10 @@ export function RecordingController(props: RecordingControllerProps): ReactNode 
       if (running(state)) timerRef.current.addLostSeconds(answer.lostSeconds);
       return;
     }
-    upload.abandon();
-    try {
-      await settleStart();
-      await cancelRecording();
-    } catch (error) {
-      console.error('cancelRecording for the restart failed:', errorMessage(error));
-      return;
-    }
+    if (!(await endUnderway('cancelRecording for the restart'))) return;
     propsRef.current.cleanup();
     send('restart-recording-trigger');
-  }, [session, ask, settleStart, upload]);
+  }, [session, ask, endUnderway]);
 
   const handleCancelRef = useRef(handleCancel);
   handleCancelRef.current = handleCancel;
