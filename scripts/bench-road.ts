@@ -260,8 +260,9 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   const startHeap = await heapMiB(road, overlay);
   const startedAt = Date.now();
   let reported = Date.now();
-  for (let left = seconds * 1000 - 2000; left > 0; left -= 1000) {
-    await sleep(Math.min(left, 1000));
+  const stopDue = startedAt + seconds * 1000 - 2000;
+  while (Date.now() < stopDue) {
+    await sleep(Math.min(stopDue - Date.now(), 1000));
     if (throttle) {
       const rate = await recordedRate(overlay);
       if (rate > 0) throttle.rate = 2 * rate;
@@ -293,7 +294,7 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   while (inspector.window('controlsWindow')?.route === routeOf[mode]) await sleep(50);
   if (trace.length) console.log(trace.join('\n'));
   return {
-    seconds,
+    seconds: Math.round((stopAt - startedAt) / 1000) + 2,
     bytes: list.reduce((sum, p) => sum + p.bytes, 0),
     parts: list.length,
     waitingAtStop,

@@ -65,7 +65,8 @@ describe.each(['RecordCam', 'RecordScreen', 'RecordScreenCam'] as const)('the ro
 
       const file = join(tmpdir(), `road-${mode}.webm`);
       writeFileSync(file, await objectBytes(road.peers, walked.key));
-      expect(Math.abs(lastFrameSeconds(file) - video.duration / 1000)).toBeLessThan(0.5);
+      const lastFrame = lastFrameSeconds(file);
+      expect(Math.abs(lastFrame - video.duration / 1000), `last frame at ${lastFrame} s, duration ${video.duration} ms`).toBeLessThan(0.5);
 
       const opened = new URL(walked.opened);
       expect(opened.pathname).toBe(`/eg/video/${storyId}`);
