@@ -18,11 +18,12 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$results/un
 echo "== build" && npm run --silent build && npx vite build -c vite.e2e.config.ts --logLevel warn || status=1
 if [ -d build ]; then
   echo "== end-to-end tests"
-  npx vitest run -c vitest.e2e.config.ts --exclude 'e2e/road/**' --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=1
-  # The whole road of a recording, one file at a time on a quiet machine: screen capture
-  # delivers fewer frames when other browsers share the CPU, which shortens the video.
-  echo "== end-to-end road"
-  npx vitest run -c vitest.e2e.config.ts --maxWorkers 1 e2e/road --reporter=default --reporter=json --outputFile.json="$results/road.json" || status=1
+  npx vitest run -c vitest.e2e.config.ts --exclude 'e2e/road/**' --exclude 'e2e/windows/**' --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=1
+  # The recording windows and the whole road of a recording, one file at a time: pointer
+  # timing and screen capture suffer when other browsers share the CPU (capture then
+  # delivers fewer frames, which shortens the video).
+  echo "== end-to-end recording windows and road"
+  npx vitest run -c vitest.e2e.config.ts --maxWorkers 1 e2e/windows e2e/road --reporter=default --reporter=json --outputFile.json="$results/road.json" || status=1
 fi
 node scripts/summarize-tests.mjs "$results"/*.json || status=1
 exit $status

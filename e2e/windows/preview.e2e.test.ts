@@ -127,7 +127,8 @@ test('a drag ends when the pointer is released far outside the box, and when the
   const placed = await box(page, '.recorder-controls');
   expect(placed).toMatchObject({ x: before.x + 880 - bar.x, y: before.y + 680 - bar.y });
   await page.mouse.move(1200, 200, { steps: 4 });
-  expect(await box(page, '.recorder-controls')).toEqual(placed);
+  // The drag is over: moving on leaves the box where it was (it may fold, so its height may change).
+  expect(await box(page, '.recorder-controls')).toMatchObject({ x: placed.x, y: placed.y });
 
   await page.mouse.move(placed.x + 20, placed.y + 20);
   await page.mouse.down();
