@@ -35,7 +35,8 @@ test('a colour chosen in the chooser blurs the open camera view once the shell r
   expect(edgeEnergy(await viewPixels(rig, view), backgroundRegions) / plain).toBeLessThan(0.4);
 
   await (await choose('')).close();
-  expect(await view.evaluate(() => localStorage.getItem('background'))).toBeNull();
+  // Another page's write reaches this page's storage a moment later.
+  await expect.poll(() => view.evaluate(() => localStorage.getItem('background'))).toBeNull();
   await rig.shell.deliver(view, 'trigger-update-virtual-background');
   await waitForPicture(view, false);
   expect(await view.locator('#view .placeholder').count()).toBe(0);
