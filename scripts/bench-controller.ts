@@ -12,15 +12,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startPeerWorld } from '../e2e/harness/peerWorld';
 import { writeNoiseVideo } from '../e2e/recording/controllerWorld';
 import { signInOnPage } from '../e2e/services/servicesPage';
+import { watchParts } from './benchParts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 
-interface PartTiming {
-  part: number;
-  bytes: number;
-  sentAt: number;
-  doneAt: number | null;
-}
 
 interface Run {
   bitRate: number;
@@ -35,16 +30,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function record(context: BrowserContext, origin: string, throttle: number | null): Promise<Run> {
   const page = await context.newPage();
-  const parts = new Map<string, PartTiming>();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.method() !== 'PUT' || !url.searchParams.has('partNumber')) return;
-    parts.set(request.url(), { part: Number(url.searchParams.get('partNumber')), bytes: request.postDataBuffer()?.length ?? 0, sentAt: Date.now(), doneAt: null });
-  });
-  page.on('requestfinished', (request) => {
-    const timing = parts.get(request.url());
-    if (timing) timing.doneAt = Date.now();
-  });
+  const parts = watchParts(page);
   // The last part is cut once the stop step has checked the session; it counts from there.
   let lastPartCutAt = NaN;
   page.on('console', (message) => {

@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { AbortMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
 import { s3Client } from '../e2e/harness/moto';
 import { chooseMicrophone, clickBar, paintBusyDesktop, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from '../e2e/road/roadWorld';
+import { watchParts } from './benchParts';
 
 const { values: args } = parseArgs({
   options: {
@@ -148,12 +149,6 @@ async function heapMiB(road: Road, page: Page): Promise<number> {
 
 // ---- One recording.
 
-interface PartTiming {
-  part: number;
-  bytes: number;
-  sentAt: number;
-  doneAt: number | null;
-}
 
 interface Run {
   seconds: number;
@@ -219,19 +214,11 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     await sleep(50);
   }
   const overlay = inspector.page('controlsWindow')!;
-  const parts = new Map<string, PartTiming>();
-  overlay.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.method() !== 'PUT' || !url.searchParams.has('partNumber')) return;
-    parts.set(request.url(), { part: Number(url.searchParams.get('partNumber')), bytes: request.postDataBuffer()?.length ?? 0, sentAt: Date.now(), doneAt: null });
-  });
-  overlay.on('requestfinished', (request) => {
-    const timing = parts.get(request.url());
-    if (timing) timing.doneAt = Date.now();
-    if (request === completion.request) completion.doneAt = Date.now();
-  });
   // The multipart completion: moto assembles the object while it answers.
   const completion: { request: unknown; sentAt: number; doneAt: number } = { request: null, sentAt: NaN, doneAt: NaN };
+  const parts = watchParts(overlay, (request) => {
+    if (request === completion.request) completion.doneAt = Date.now();
+  });
   overlay.on('request', (request) => {
     const url = new URL(request.url());
     if (request.method() === 'POST' && url.searchParams.has('uploadId')) Object.assign(completion, { request, sentAt: Date.now() });

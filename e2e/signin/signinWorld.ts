@@ -20,15 +20,18 @@ export interface SigninWorld extends PeerWorld {
 /** The one screen the fake shell offers to the main window. */
 export const testScreens = [{ name: 'Screen 1', streamId: 'chromium-screen:0', image: 'data:image/png;base64,iVBORw0KGgo=' }];
 
+/** What the fake shell answers the main window, and the browser it runs in. */
+export const mainWindowShell = {
+  launch: { locale: 'en-GB' },
+  requests: {
+    'get-screenId': () => testScreens,
+    'get-current-version': () => '0.3.6',
+    'check-devices-permissions': () => ({ cameraAccess: true, microAccess: true }),
+  },
+};
+
 export async function startSigninWorld(): Promise<SigninWorld> {
-  const base = await startPeerWorld('build', {
-    launch: { locale: 'en-GB' },
-    requests: {
-      'get-screenId': () => testScreens,
-      'get-current-version': () => '0.3.6',
-      'check-devices-permissions': () => ({ cameraAccess: true, microAccess: true }),
-    },
-  });
+  const base = await startPeerWorld('build', mainWindowShell);
   const { peers, pages, context, shell } = base;
   const world: SigninWorld = {
     ...base,

@@ -8,7 +8,7 @@ import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { s3Client } from '../harness/moto';
 import { startPeerWorld, type PeerWorld } from '../harness/peerWorld';
-import { enterEmail, enterPassword, openApp, testScreens, waitForMain } from '../signin/signinWorld';
+import { enterEmail, enterPassword, mainWindowShell, openApp, waitForMain } from '../signin/signinWorld';
 
 export interface Notice {
   title: string;
@@ -40,14 +40,7 @@ export interface UploadWorld extends PeerWorld {
 }
 
 export async function startUploadWorld(): Promise<UploadWorld> {
-  const base = await startPeerWorld('build', {
-    launch: { locale: 'en-GB' },
-    requests: {
-      'get-screenId': () => testScreens,
-      'get-current-version': () => '0.3.6',
-      'check-devices-permissions': () => ({ cameraAccess: true, microAccess: true }),
-    },
-  });
+  const base = await startPeerWorld('build', mainWindowShell);
   const { peers, pages, context, shell } = base;
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-upload-'));
   const world: UploadWorld = {
