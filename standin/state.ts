@@ -1,20 +1,11 @@
 // What the stand-in knows (tenants, users, stories) and what it has received, so that tests
 // can read every request back.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { TenantConfig } from '../ui/services/records';
 
 export interface StandinTenant {
   /** The record returned by the lookups and by the web app's login, sent as it stands. */
-  config: Record<string, unknown> & {
-    IdentityPoolId: string;
-    Region: string;
-    UserPoolId: string;
-    UserPoolClientAppId: string;
-    SSODomain: string;
-    InputBucketName: string;
-    companyId: string;
-    companyName: string;
-    companyFeatures: { name: string; enabled: boolean }[];
-  };
+  config: TenantConfig;
   /** E-mail domains that the lookup by domain finds this tenant for. */
   domains: string[];
   /** User names (lower-cased e-mail addresses) of the tenant's users. */
