@@ -140,8 +140,8 @@ test('the count takes the mouse; over it the pointer rule sends nothing; paused 
   await expect.poll(() => storedState(page)).toBe('paused-countdown-state');
   expect(w.shell.sentNamed('close-app')).toHaveLength(0);
 
-  // Back in the paused count, it takes the mouse again.
-  expect(w.sentLog()).toEqual(['ignore-mouse false']);
+  // Back in the paused count, it takes the mouse again (the message is on its way to the shell).
+  await expect.poll(() => w.sentLog()).toEqual(['ignore-mouse false']);
   w.shell.sent.length = 0;
   await page.click('.recorder-countdown-resume');
   expect(await storedState(page)).toBe('countdown-state');
