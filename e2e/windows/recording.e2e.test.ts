@@ -191,7 +191,7 @@ test('drawing from the bar, the hide step while drawing, and the shortcuts the w
   await page.hover('[data-drawing-item="pen"]');
   w.shell.sent.length = 0;
   await page.click('[data-drawing-item="pen"]');
-  expect(w.sentLog()).toEqual(['ignore-mouse false']);
+  await expect.poll(() => w.sentLog()).toEqual(['ignore-mouse false']);
   expect(await page.getAttribute('[data-item="draw"]', 'class')).toContain('options-draw-selected');
   expect(await page.locator('[data-drawing-canvas]').count()).toBe(1);
   // Drawing on: passing over the bar keeps the mouse for the surface.
@@ -204,7 +204,7 @@ test('drawing from the bar, the hide step while drawing, and the shortcuts the w
   await unfold(page);
   await page.click('[data-item="hide"]');
   await page.waitForSelector('[data-item="show"]');
-  expect(w.sentLog()).toEqual(['ignore-mouse false', 'ignore-mouse false']);
+  await expect.poll(() => w.sentLog()).toEqual(['ignore-mouse false', 'ignore-mouse false']);
   await w.shell.deliver(page, 'toggle-controls-by-shortcut');
   await page.waitForSelector('[data-item="time"]');
   // The bar unfolds under the pointer; move away so that only the shortcut speaks below.
@@ -215,6 +215,8 @@ test('drawing from the bar, the hide step while drawing, and the shortcuts the w
   w.shell.sent.length = 0;
   await w.shell.deliver(page, 'draw-by-shortcut');
   await expect.poll(() => page.getAttribute('[data-item="draw"]', 'class')).not.toContain('options-draw-selected');
+  await expect.poll(() => w.sentLog()).toEqual(['ignore-mouse true']);
+  await sleep(200);
   expect(w.sentLog()).toEqual(['ignore-mouse true']);
 
   const place = await page.locator('.recorder-controls').boundingBox().then((b) => ({ x: b!.x, y: b!.y }));
