@@ -3,6 +3,7 @@
 // with the camera bubble and the control bar, and the upload overlay of a finishing recording.
 // Real Chromium with fake devices behind the test shell, signed in against moto and the
 // platform stand-in. Run after `npx vite build`:  npx tsx scripts/screenshots.ts
+import { defaultOptions } from '../e2e/windows/windowsWorld';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -139,17 +140,7 @@ async function unfoldBar(page: Page): Promise<void> {
   await page.waitForSelector('.options-fold-settled[data-fold="bottom"]');
 }
 
-const recordingOptions = {
-  flipCamera: false,
-  controlMenu: true,
-  recordingCountdown: false,
-  showRecordingTime: true,
-  isDesktop: true,
-  micro: 'extension.recording.no_audio_recording',
-  camera: 'fake_device_0',
-  resolution: '1920x1080',
-  multipleRecording: false,
-};
+const recordingOptions = { ...defaultOptions, recordingCountdown: false };
 
 async function recording(pages: ServedPages, peers: Peers, session: Record<string, string>): Promise<void> {
   const browser = await launchChromium();

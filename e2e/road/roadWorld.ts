@@ -10,7 +10,7 @@ import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, Li
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
 import { s3Client, fakeAwsCredentials } from '../harness/moto';
-import { freePort, startTestShell, type TestShell } from '../shell/shellHarness';
+import { freePort, secondStartEnv, startTestShell, type TestShell } from '../shell/shellHarness';
 
 export interface Road {
   peers: Peers;
@@ -254,16 +254,7 @@ const root = resolve(import.meta.dirname, '../..');
  * with the link as the last argument; that start hands it over to the running one and ends.
  */
 export async function openLinkOnDesktop(road: Road, link: string): Promise<void> {
-  const t = road.app;
-  const env = {
-    ...process.env,
-    HOME: t.home,
-    XDG_DATA_HOME: join(t.home, '.local/share'),
-    XDG_CONFIG_HOME: join(t.home, '.config'),
-    TESSARO_LOCK_DIR: t.settings.lockDir,
-    TESSARO_PORT: String(t.settings.port),
-    DISPLAY: road.xvfb.display,
-  };
+  const env = secondStartEnv(road.app, road.xvfb.display);
   const second = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts'), link], { env, cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));

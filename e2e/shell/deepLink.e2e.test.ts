@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
-import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
+import { loadedMainPage, secondStartEnv, startTestShell, type TestShell } from './shellHarness';
 
 // A real second start: the desktop opens a link of the scheme through the registered
 // .desktop entry, which starts this program again; that start hands the link over and ends.
@@ -27,15 +27,7 @@ afterAll(async () => {
 
 test('a link opened on the desktop reaches the running instance, whose page stores it; the second start ends at once', async () => {
   const link = 'tessaro-video-clipcrafter://record?storyId=12&sceneId=34&callback=%2Feg%2Fedit';
-  const env = {
-    ...process.env,
-    HOME: t.home,
-    XDG_DATA_HOME: join(t.home, '.local/share'),
-    XDG_CONFIG_HOME: join(t.home, '.config'),
-    TESSARO_LOCK_DIR: t.settings.lockDir,
-    TESSARO_PORT: String(t.settings.port),
-    DISPLAY: x.display,
-  };
+  const env = secondStartEnv(t, x.display);
   const started = Date.now();
   const opener = spawn('xdg-open', [link], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';

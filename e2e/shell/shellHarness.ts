@@ -85,3 +85,16 @@ export async function loadedMainPage(t: TestShell): Promise<Page> {
   await page.waitForLoadState('load');
   return page;
 }
+
+/** The environment of a second start of the program beside a running test shell. */
+export function secondStartEnv(t: TestShell, display: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: t.home,
+    XDG_DATA_HOME: join(t.home, '.local/share'),
+    XDG_CONFIG_HOME: join(t.home, '.config'),
+    TESSARO_LOCK_DIR: t.settings.lockDir,
+    TESSARO_PORT: String(t.settings.port),
+    DISPLAY: display,
+  };
+}
