@@ -25,7 +25,28 @@ export default tseslint.config(
     ignores: ['ui/core/bridge.ts', 'ui/core/bridge.test.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'window', property: '__shellBridge', message: 'Use ui/core/bridge.' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/**'], message: 'Pages reach the shell only through ui/core/bridge.' }] }],
     },
   },
+  // Directions of the tree: the shell and the pages meet only in common/; nothing the program
+  // runs (nor the local default) depends on the test harness.
+  restrictImports(['ui/**/*.{ts,tsx}'], ['shell', 'local', 'standin', 'e2e'], 'Pages import common/, never the shell, the local default or the tests; they reach the shell through ui/core/bridge.'),
+  restrictImports(['shell/**/*.ts'], ['ui', 'local', 'standin', 'e2e'], 'The shell imports common/, never the pages, the local default or the tests.'),
+  restrictImports(['common/**/*.ts'], ['ui', 'shell', 'local', 'standin', 'e2e'], 'common/ is shared by the shell and the pages and depends on neither.'),
+  restrictImports(['conf/**/*.ts'], ['ui', 'shell', 'local', 'standin', 'e2e'], 'Settings depend on nothing of the program.'),
+  restrictImports(['standin/**/*.ts', 'local/**/*.ts', 'scripts/start.ts'], ['ui', 'e2e'], 'The local default imports common/ and the shell, never the pages or the tests.'),
+  {
+    // Tests may reach anything; their own harness lives in e2e/.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );
+
+/** Forbids imports from the named top-level folders in the given files. */
+function restrictImports(files, folders, message) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: folders.flatMap((folder) => [`**/${folder}/**`, `**/${folder}`]), message }] }],
+    },
+  };
+}

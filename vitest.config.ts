@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: { global: 'globalThis' },
   test: {
-    include: ['{conf,shell,ui,standin,scripts}/**/*.test.{ts,tsx}'],
+    include: ['*.test.ts', '{common,conf,shell,ui,standin,local,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -14,7 +14,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { AbortMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
-import { s3Client } from '../e2e/harness/moto';
+import { s3Client } from '../local/moto';
 import { chooseMicrophone, clickBar, paintBusyDesktop, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from '../e2e/road/roadWorld';
 import { watchParts } from './benchParts';
 

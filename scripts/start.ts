@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startXvfb, type XvfbDisplay } from '../e2e/harness/xvfb';
-import { startLocalStack, type LocalStack } from '../standin/localStack';
+import { startXvfb, type XvfbDisplay } from '../local/xvfb';
+import { startLocalStack, type LocalStack } from '../local/localStack';
 
 const root = resolve(import.meta.dirname, '..');
 

@@ -1,7 +1,7 @@
 // Error reporting of the shell process: off without a DSN; every event and breadcrumb is
 // scrubbed of addresses' queries, tokens and user details before it leaves.
 import * as Sentry from '@sentry/node';
-import { scrubValue } from '../ui/core/scrub';
+import { scrubValue } from '../common/scrub';
 
 type NodeOptions = Parameters<typeof Sentry.init>[0];
 

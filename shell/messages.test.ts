@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageRefused, pageMessages } from '../ui/core/messages';
+import { MessageRefused, pageMessages } from '../common/messages';
 import { display, type MemoryHostOptions } from './host/memory';
 import type { ShellUpdater } from './state';
 import { startTestShell, type TestShell } from './testing';

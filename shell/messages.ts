@@ -9,7 +9,7 @@ import {
   type PageRequestName,
   type PageRequestPayload,
   type PageRequestReply,
-} from '../ui/core/messages';
+} from '../common/messages';
 import type { IncomingMessage } from './host/types';
 import type { ShellContext } from './state';
 import { Accelerators } from './shortcuts';

@@ -1,7 +1,7 @@
 // The nine global shortcuts. The shell only routes each to the right window; the pages act.
 import type { ShellContext } from './state';
 import { hideSlot, isShown, sendTo, speakerNotesListener } from './windows';
-import type { ShellMessageName } from '../ui/core/messages';
+import type { ShellMessageName } from '../common/messages';
 
 export const Accelerators = {
   startStop: 'CommandOrControl+Shift+V',

@@ -12,7 +12,7 @@ import { createShellState, type ShellContext } from './state';
 import { defaultHooks } from './startup';
 import { createUpdateFlow, type UpdateFlow } from './updateFlow';
 import { openControlsWindow } from './windows';
-import { RecordingMode } from '../ui/core/modes';
+import { RecordingMode } from '../common/modes';
 
 // A local release feed: the feed document and the installer it names.
 const installer = Buffer.alloc(256 * 1024, 7);

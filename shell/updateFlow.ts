@@ -3,7 +3,7 @@
 // download once no recording is running.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { Routes } from '../ui/core/modes';
+import { Routes } from '../common/modes';
 import type { HostWindow } from './host/types';
 import type { ShellContext, ShellUpdater } from './state';
 import { openUpdateWindow, sendTo, closeSlot } from './windows';

@@ -18,7 +18,7 @@ import semver from 'semver';
 import { z } from 'zod';
 import type { Platform } from './host/types';
 import type { CancellationToken } from './state';
-import { scrubText, scrubUrl } from '../ui/core/scrub';
+import { scrubText, scrubUrl } from '../common/scrub';
 
 export const releaseFeed = z.object({
   version: z.string().refine((v) => semver.valid(v) !== null, 'not a semantic version'),

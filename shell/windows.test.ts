@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { display, type MemoryHostOptions, type MemoryWindow } from './host/memory';
-import { RecordingMode } from '../ui/core/modes';
+import { RecordingMode } from '../common/modes';
 import { startTestShell, type TestShell } from './testing';
 import { openUpdateWindow } from './windows';
 

@@ -2,8 +2,8 @@
 // that create, show, hide and close them. Each slot holds at most one window.
 import { join } from 'node:path';
 import type { HostWindow, WindowOptions } from './host/types';
-import { overlayRoute, RecordingMode, Routes } from '../ui/core/modes';
-import type { DevicesFlags, DisplayLevel, ShellMessageArgs, ShellMessageName } from '../ui/core/messages';
+import { overlayRoute, RecordingMode, Routes } from '../common/modes';
+import type { DevicesFlags, DisplayLevel, ShellMessageArgs, ShellMessageName } from '../common/messages';
 import type { ShellContext, WindowSlot } from './state';
 
 export const mainWindowSize = { width: 640, height: 650 } as const;

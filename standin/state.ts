@@ -1,7 +1,7 @@
 // What the stand-in knows (tenants, users, stories) and what it has received, so that tests
 // can read every request back.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { TenantConfig } from '../ui/services/records';
+import type { TenantConfig } from '../common/records';
 
 export interface StandinTenant {
   /** The record returned by the lookups and by the web app's login, sent as it stands. */

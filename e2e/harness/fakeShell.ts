@@ -2,7 +2,7 @@
 // requests from the test's handlers and delivers shell messages to a page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { installPageBridge, dispatchToPage } from '../../shell/host/chromium/pageBridge';
-import { checkPageMessage, type BridgeEnvelope } from '../../ui/core/messages';
+import { checkPageMessage, type BridgeEnvelope } from '../../common/messages';
 
 export interface SentMessage {
   page: Page;

@@ -2,7 +2,7 @@
 // and the page settings that point the services at both.
 import { randomBytes } from 'node:crypto';
 import { startStandin, type Standin, type StandinTenant } from '../../standin/index';
-import { startMoto, type Moto, type MotoFixture } from './moto';
+import { startMoto, type Moto, type MotoFixture } from '../../local/moto';
 
 export interface Peers {
   moto: Moto;

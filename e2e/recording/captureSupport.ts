@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchPersistent, quietFlags } from '../harness/chromium';
 import { attachFakeShell } from '../harness/fakeShell';
-import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { serveDirectory, servePages, type ServedPages } from '../harness/pageServer';
 
 const run = promisify(execFile);

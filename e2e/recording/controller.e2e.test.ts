@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, ListPartsCommand, type S3Client } from '@aws-sdk/client-s3';
 import type { Page, Route } from 'playwright-core';
-import { s3Client } from '../harness/moto';
+import { s3Client } from '../../local/moto';
 import { signInOnPage } from '../services/servicesPage';
 import { startControllerWorld, type ControllerWorld } from './controllerWorld';
 import { saveTemp, sleep } from './captureSupport';

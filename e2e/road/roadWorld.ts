@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
-import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
-import { s3Client, fakeAwsCredentials } from '../harness/moto';
+import { s3Client, fakeAwsCredentials } from '../../local/moto';
 import { freePort, secondStartEnv, startTestShell, type TestShell } from '../shell/shellHarness';
 
 export interface Road {

@@ -6,7 +6,7 @@ import { loadSettings, pageSettingsOf } from '../../conf/index';
 import { startPageServer } from '../../shell/server';
 import { launchPersistent } from '../harness/chromium';
 import { attachFakeShell } from '../harness/fakeShell';
-import { freePort } from '../harness/freePort';
+import { freePort } from '../../local/freePort';
 import { loadFixture, signInOnPage } from './servicesPage';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -41,7 +41,7 @@ function readUntil(process: ChildProcess, marker: RegExp): Promise<string> {
 
 test('the local default comes up on a chosen port, prints its settings, and its demo user signs in and publishes', async () => {
   const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'standin/localStack.ts')], {
+  child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'local/localStack.ts')], {
     cwd: root,
     env: { ...process.env, TESSARO_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestShell, type TestShell } from '../shell/shellHarness';
 import { startPeers, type Peers } from '../harness/standin';
-import { freshTotpCode, wrongTotpCode } from '../harness/moto';
+import { freshTotpCode, wrongTotpCode } from '../../local/moto';
 import { loadFixture } from './servicesPage';
 
 let peers: Peers;

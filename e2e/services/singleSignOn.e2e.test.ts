@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { AdminInitiateAuthCommand } from '@aws-sdk/client-cognito-identity-provider';
-import { cognitoClient, samlIdToken } from '../harness/moto';
+import { cognitoClient, samlIdToken } from '../../local/moto';
 import { identityCalls, loadFixture, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;

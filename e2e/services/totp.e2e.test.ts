@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminGetUserCommand } from '@aws-sdk/client-cognito-identity-provider';
-import { cognitoClient, freshTotpCode, motoTotpSecret, wrongTotpCode } from '../harness/moto';
+import { cognitoClient, freshTotpCode, motoTotpSecret, wrongTotpCode } from '../../local/moto';
 import { poolCalls, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;

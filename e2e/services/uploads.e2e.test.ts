@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { s3Client } from '../harness/moto';
+import { s3Client } from '../../local/moto';
 import { identityCalls, poolCalls, signInOnPage, startServicesWorld, type ServicesWorld } from './servicesPage';
 
 let world: ServicesWorld;

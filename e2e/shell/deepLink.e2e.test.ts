@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { loadedMainPage, secondStartEnv, startTestShell, type TestShell } from './shellHarness';
 
 // A real second start: the desktop opens a link of the scheme through the registered

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startXvfb, type XvfbDisplay } from '../harness/xvfb';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 
 // Headed under a private X display: windows are real X windows, thumbnails real grabs.

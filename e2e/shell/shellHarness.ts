@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { loadSettings, type Settings } from '../../conf/index';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../../shell/host/chromium/index';
 import { startShell, type RunningShell, type StartOptions } from '../../shell/startup';
-import { freePort } from '../harness/freePort';
+import { freePort } from '../../local/freePort';
 
 export { freePort };
 

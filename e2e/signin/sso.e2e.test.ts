@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { samlIdToken } from '../harness/moto';
+import { samlIdToken } from '../../local/moto';
 import { enterEmail, startSigninWorld, storedJson, userDetailsFields, waitForMain, type SigninWorld } from './signinWorld';
 
 let world: SigninWorld;

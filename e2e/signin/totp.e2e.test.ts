@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { AdminGetUserCommand } from '@aws-sdk/client-cognito-identity-provider';
-import { cognitoClient, motoTotpSecret, totpCode, wrongTotpCode } from '../harness/moto';
+import { cognitoClient, motoTotpSecret, totpCode, wrongTotpCode } from '../../local/moto';
 import { enterEmail, enterPassword, startSigninWorld, storedJson, userDetailsFields, waitForMain, type SigninWorld } from './signinWorld';
 
 let world: SigninWorld;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
-import { s3Client } from '../harness/moto';
+import { s3Client } from '../../local/moto';
 import { startPeerWorld, type PeerWorld } from '../harness/peerWorld';
 import { enterEmail, enterPassword, mainWindowShell, openApp, waitForMain } from '../signin/signinWorld';
 

@@ -1,6 +1,6 @@
 // An in-memory host for unit tests: it records every call the shell makes and lets a test
 // fire every platform event and deliver page messages as if a window's page sent them.
-import type { BridgeEnvelope } from '../../ui/core/messages';
+import type { BridgeEnvelope } from '../../common/messages';
 import { appVersion } from '../version';
 import type {
   Display,

@@ -1,7 +1,7 @@
 // The platform as the shell sees it. Every shell module talks to the desktop only through
 // this interface; the in-memory host (tests), the Chromium host (this machine) and the
 // Electron adapter (users' machines) implement it.
-import type { BridgeEnvelope, HostKind } from '../../ui/core/messages';
+import type { BridgeEnvelope, HostKind } from '../../common/messages';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 

@@ -11,7 +11,7 @@ import {
   type ShellBridgeGlobal,
   type ShellMessageName,
   type ShellMessagePayload,
-} from './messages';
+} from '../../common/messages';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 // Error reporting of a page: off without a DSN; addresses and texts scrubbed before sending.
 import * as Sentry from '@sentry/browser';
-import { scrubValue } from './scrub';
+import { scrubValue } from '../../common/scrub';
 
 let started = false;
 

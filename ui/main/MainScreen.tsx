@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { listen, request, send } from '../core/bridge';
-import { RecordingMode, Routes } from '../core/modes';
+import { RecordingMode, Routes } from '../../common/modes';
 import {
   readRecordingOptions,
   writeRecordingOptions,

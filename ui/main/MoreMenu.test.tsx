@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import i18n from 'i18next';
 import { attachShellForTests } from '../core/bridge';
-import type { BridgeEnvelope } from '../core/messages';
+import type { BridgeEnvelope } from '../../common/messages';
 import { setUpLanguages } from '../i18n/setup';
 import { languageOf, MoreMenu } from './MoreMenu';
 

@@ -6,7 +6,7 @@ import i18n from 'i18next';
 import { request, send } from '../core/bridge';
 import { Button } from '../core/controls';
 import { CloseIcon, DutchFlagIcon, EnglishFlagIcon, GermanFlagIcon, MoreMenuIcon } from '../core/icons';
-import { Feature, isFeatureOn, readTenantConfig, readUserDetails, type UserDetails } from '../services/records';
+import { Feature, isFeatureOn, readTenantConfig, readUserDetails, type UserDetails } from '../../common/records';
 import './MoreMenu.css';
 
 export interface LanguageEntry {

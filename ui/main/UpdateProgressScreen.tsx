@@ -2,7 +2,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { listen, send } from '../core/bridge';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { UpdateLayout } from './UpdateLayout';
 
 // The shell sends the report that opened this window as soon as the page has loaded, which

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import i18n from 'i18next';
 import { attachShellForTests } from '../core/bridge';
-import type { BridgeEnvelope } from '../core/messages';
+import type { BridgeEnvelope } from '../../common/messages';
 import { setUpLanguages } from '../i18n/setup';
 import { UploadFromDiskScreen } from './UploadFromDiskScreen';
 

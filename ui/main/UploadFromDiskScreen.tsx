@@ -5,7 +5,7 @@ import { useDropzone, type FileRejection } from 'react-dropzone';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { notify, notifyError } from '../core/notify';
 import { Button, TypedLabel, WrapperBox } from '../core/controls';
 import { CloseIcon } from '../core/icons';

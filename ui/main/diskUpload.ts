@@ -7,7 +7,7 @@ import { newStoryRecord } from '../services/storyRecords';
 import { signedReadAddress } from '../services/storage';
 import { VideoStorageUploader, type UploadProgressInfo } from '../services/VideoStorageUploader';
 import { defaultVideoPath, webAppBase } from '../services/webApp';
-import { scrubText } from '../core/scrub';
+import { scrubText } from '../../common/scrub';
 
 export const acceptedExtensions = ['.mp4', '.mov', '.webm', '.wmv', '.avi'] as const;
 /** For the drop zone and the file dialog's filter. */

@@ -2,7 +2,7 @@
 // and acting on every route of the main window afterwards.
 import type { NavigateFunction } from 'react-router';
 import { listen, send } from '../core/bridge';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { SignInService } from '../services/SignInService';
 
 let installed = false;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import { useTranslation } from 'react-i18next';
 import { request, send } from '../core/bridge';
 import { ResizeGripIcon } from '../core/icons';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import styles from './AreaSelector.module.css';
 
 export const areaMinWidth = 700;

@@ -1,7 +1,7 @@
 // The round, movable webcam bubble of the screen-with-camera window, anchored at the
 // window's bottom-left corner.
 import type { ReactNode } from 'react';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import { useDraggable } from './windows/useDraggable';
 import type { CameraFadeState } from './windows/useCameraToggle';
 import { cameraPositionKey, clampBubbleOffset, innerWindowSize, readBubbleOffset, writeOffset, type CameraSize } from './windows/positions';

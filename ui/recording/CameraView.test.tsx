@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { attachShellForTests } from '../core/bridge';
-import type { ShellBridgeGlobal } from '../core/messages';
+import type { ShellBridgeGlobal } from '../../common/messages';
 import type { SegmentationRuntime } from './segmentation';
 
 const runtimes: (SegmentationRuntime & { closed: boolean; setOptions: ReturnType<typeof vi.fn> })[] = [];

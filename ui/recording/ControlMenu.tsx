@@ -23,7 +23,7 @@ import {
   StopIcon,
   TextToolIcon,
 } from '../core/icons';
-import { RecordingMode, RecordingState } from '../core/modes';
+import { RecordingMode, RecordingState } from '../../common/modes';
 import { backgroundKey } from './CameraView';
 import { ControlMenuButton } from './ControlMenuButton';
 import { DrawingToolbar } from './drawing';

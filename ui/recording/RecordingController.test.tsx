@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { setUpLanguages } from '../i18n/setup';
-import type { RecordingMode, RecordingState } from '../core/modes';
+import type { RecordingMode, RecordingState } from '../../common/modes';
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 
 const fake = vi.hoisted(() => {

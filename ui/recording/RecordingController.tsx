@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { listen, send } from '../core/bridge';
-import { RecordingMode, RecordingState } from '../core/modes';
+import { RecordingMode, RecordingState } from '../../common/modes';
 import { notifyError } from '../core/notify';
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 import { AuthenticationService } from '../services/AuthenticationService';

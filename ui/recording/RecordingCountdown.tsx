@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import './RecordingCountdown.css';
 
 export const countdownSeconds = 3;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import { useStoredState } from '../core/storedState';
 import { CloseIcon, MoreMenuIcon, NotesGripIcon } from '../core/icons';
 import { ToggleSwitch } from '../core/controls';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setUpLanguages } from '../i18n/setup';
-import type { RecordingState } from '../core/modes';
+import type { RecordingState } from '../../common/modes';
 
 const fake = vi.hoisted(() => ({
   sent: [] as unknown[][],

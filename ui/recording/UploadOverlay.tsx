@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
 import { Button } from '../core/controls';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import { MultipartUploader } from '../services/MultipartUploader';
 import { VideoStorageUploader } from '../services/VideoStorageUploader';
 import { recordingWindow, setUploadCancelRequested, type UploadProgressInfo } from './recordingUpload';

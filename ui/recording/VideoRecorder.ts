@@ -2,7 +2,7 @@
 // stream, and the recorder that turns such a stream into WebM chunks.
 import { format } from 'date-fns';
 import { request } from '../core/bridge';
-import type { ScaleCoefficients } from '../core/messages';
+import type { ScaleCoefficients } from '../../common/messages';
 import { notify } from '../core/notify';
 import type { AreaSize } from './AreaSelector';
 import { captureDesktop } from './capture';

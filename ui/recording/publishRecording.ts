@@ -1,7 +1,7 @@
 // The last step of a recording: the requested scene gets the new video, or a new story is
 // created; then the web app opens at the story and the recording window closes.
 import { send } from '../core/bridge';
-import { RecordingState } from '../core/modes';
+import { RecordingState } from '../../common/modes';
 import { StoryService } from '../services/StoryService';
 import { defaultEditPath, defaultVideoPath, openInBrowser, webAppBase } from '../services/webApp';
 

@@ -1,7 +1,7 @@
 // Session checks, credentials and user details for the pages that upload.
 import { configureSignIn, currentCredentials, currentPoolSession, ensureConfigured, signInConfigOfDetails, type IdentityPoolCredentials } from './cognito';
 import { failureName } from './http';
-import { readUserDetails, type UserDetails } from './records';
+import { readUserDetails, type UserDetails } from '../../common/records';
 import { configureStorage } from './storage';
 
 export class AuthenticationService {

@@ -32,7 +32,7 @@ import {
 } from './cognito';
 import { failureName, fetchJson } from './http';
 import { randomToken, s256Challenge } from './pkce';
-import { readTenantConfig, readUserDetails, storeUserDetails, userDetailsFrom, type TenantConfig, type UserDetails } from './records';
+import { readTenantConfig, readUserDetails, storeUserDetails, userDetailsFrom, type TenantConfig, type UserDetails } from '../../common/records';
 import { TenantConfigLookup } from './TenantConfigLookup';
 import { webAppLoginAddress } from './webApp';
 

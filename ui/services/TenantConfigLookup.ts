@@ -1,7 +1,7 @@
 // The tenant lookups of the sign-in road: one configuration or none, never a failure.
 import { ContentApiClient } from './ContentApiClient';
 import { failureName } from './http';
-import type { TenantConfig } from './records';
+import type { TenantConfig } from '../../common/records';
 
 function first(list: unknown): TenantConfig | null {
   return Array.isArray(list) && list.length > 0 && list[0] && typeof list[0] === 'object' ? (list[0] as TenantConfig) : null;

@@ -11,7 +11,7 @@ import {
 import { CognitoIdentityClient, GetCredentialsForIdentityCommand, GetIdCommand } from '@aws-sdk/client-cognito-identity';
 import { jwtDecode } from 'jwt-decode';
 import { pageSettings } from '../core/bridge';
-import type { TenantConfig, UserDetails } from './records';
+import type { TenantConfig, UserDetails } from '../../common/records';
 
 export interface SignInConfig {
   identityPoolId: string;

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { Spinner } from '../core/Spinner';
 import { Button, FormCheckbox, FormContainer, FormInputField, openFieldLink } from '../core/controls';
 import { forgotPasswordAddress, resetPasswordAddress, signUpAddress } from '../services/webApp';

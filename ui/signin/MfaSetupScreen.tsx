@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import QRCode from 'qrcode';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { Button, FormContainer } from '../core/controls';
 import { failureName } from '../services/http';
 import { CloseStrip } from './CloseStrip';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { Button, FormContainer, FormInputField } from '../core/controls';
 import { CloseStrip } from './CloseStrip';
 import { readHandOver } from './handOver';

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import i18n from 'i18next';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { attachShellForTests } from '../core/bridge';
-import type { BridgeEnvelope } from '../core/messages';
+import type { BridgeEnvelope } from '../../common/messages';
 import { setUpLanguages } from '../i18n/setup';
 import { ScreenPermissionScreen } from './ScreenPermissionScreen';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { request, send } from '../core/bridge';
-import { Routes } from '../core/modes';
+import { Routes } from '../../common/modes';
 import { Spinner } from '../core/Spinner';
 import { captureDesktop } from '../recording/capture';
 import { CloseStrip } from './CloseStrip';

@@ -2,7 +2,7 @@
 // library object that would carry the stored tokens along.
 import type { PoolHandle } from '../services/cognito';
 import type { SignInUser } from '../services/SignInService';
-import type { TenantConfig } from '../services/records';
+import type { TenantConfig } from '../../common/records';
 
 /** What the two-factor screens need of the user of a sign-in. */
 export interface HandedUser {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SignInResult, SignInUser } from '../services/SignInService';
-import type { TenantConfig } from '../services/records';
+import type { TenantConfig } from '../../common/records';
 
 vi.mock('../services/ContentApiClient', () => ({ ContentApiClient: { isLoggedIn: vi.fn() } }));
 vi.mock('../services/TenantConfigLookup', () => ({ TenantConfigLookup: { getAwsConfigForUsername: vi.fn(), getAwsConfigForDomain: vi.fn() } }));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { TenantConfig } from '../services/records';
+import type { TenantConfig } from '../../common/records';
 
 vi.mock('../services/SignInService', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../services/SignInService')>()),

@@ -2,7 +2,7 @@
 // one up.
 import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { isFederated, poolHandleOf, updateUserAttributes } from '../services/cognito';
-import { storeUserDetails, userDetailsFrom, type TenantConfig } from '../services/records';
+import { storeUserDetails, userDetailsFrom, type TenantConfig } from '../../common/records';
 import { SignInService, type SignInUser } from '../services/SignInService';
 import type { HandedUser } from './handOver';
 import { totpIssuer, totpSetupAddress } from './signinRules';

@@ -1,6 +1,6 @@
 // Small rules of the sign-in road: the e-mail check, the session limit and the TOTP set-up
 // address.
-import type { TenantConfig } from '../services/records';
+import type { TenantConfig } from '../../common/records';
 
 const emailPattern = /([a-zA-Z0-9._-]+([+]+([a-zA-Z0-9._-])+([a-zA-Z0-9._-])*)*@[a-zA-Z0-9._-]+\.[a-zA-Z0-9_-]{2,})/;
 

@@ -2,7 +2,7 @@
 // binding that carries page messages to the shell, and the page global built on it before
 // any page script runs. Only the top frame of the local page origin is served.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { BridgeEnvelope, HostKind, ShellBridgeGlobal } from '../../../ui/core/messages';
+import type { BridgeEnvelope, HostKind, ShellBridgeGlobal } from '../../../common/messages';
 
 export interface PageBridgeOptions {
   /** The local page origin, e.g. "http://localhost:18090". */

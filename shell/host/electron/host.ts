@@ -2,7 +2,7 @@
 // mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
 import { resolve } from 'node:path';
 import { pageSettingsOf, type Settings } from '../../../conf/index';
-import type { BridgeEnvelope } from '../../../ui/core/messages';
+import type { BridgeEnvelope } from '../../../common/messages';
 import { appVersion } from '../../version';
 import type {
   Display,

@@ -1,7 +1,7 @@
 // The pages' bridge on Electron, as the preload script installs it: `window.__shellBridge`
 // in the page's own world, carried over the runtime's IPC. Only the top frame of the local
 // page origin gets it; the shell checks the sender of every message again.
-import type { BridgeEnvelope, HostKind } from '../../../ui/core/messages';
+import type { BridgeEnvelope, HostKind } from '../../../common/messages';
 import type { PreloadRuntime } from './runtime';
 
 export const bridgeChannels = {

@@ -2,7 +2,7 @@
 // toolbar and the surface, with the draw shortcut's reaction.
 import { useCallback, useEffect, useState } from 'react';
 import { listen, send } from '../../core/bridge';
-import { RecordingState } from '../../core/modes';
+import { RecordingState } from '../../../common/modes';
 import { readDrawOptions, type DrawOptions } from './drawOptions';
 
 /** The states in which the drawing surface exists and the draw shortcut acts. */

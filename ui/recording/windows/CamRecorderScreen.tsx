@@ -1,6 +1,6 @@
 // The camera-only recording window: the camera panel fills the window, the bar floats over it.
 import { useState } from 'react';
-import { RecordingMode, RecordingState } from '../../core/modes';
+import { RecordingMode, RecordingState } from '../../../common/modes';
 import { CameraView } from '../CameraView';
 import { ControlMenu } from '../ControlMenu';
 import { RecordingController } from '../RecordingController';

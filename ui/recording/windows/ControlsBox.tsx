@@ -1,6 +1,6 @@
 // The draggable box that holds the controller and its bar, home at the window's top-left.
 import type { ReactNode } from 'react';
-import { RecordingState } from '../../core/modes';
+import { RecordingState } from '../../../common/modes';
 import { clampControlsOffset, controlsPositionKey, innerWindowSize, readControlsOffset, writeOffset } from './positions';
 import { useDraggable } from './useDraggable';
 

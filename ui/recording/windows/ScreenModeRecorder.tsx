@@ -2,7 +2,7 @@
 // overlay, the controls box with the controller and, with the camera, the bubble.
 import { useCallback, useRef, useState } from 'react';
 import { send } from '../../core/bridge';
-import { RecordingMode, RecordingState } from '../../core/modes';
+import { RecordingMode, RecordingState } from '../../../common/modes';
 import { useStoredState } from '../../core/storedState';
 import { AreaSelector } from '../AreaSelector';
 import { CameraBubble } from '../CameraBubble';

@@ -1,4 +1,4 @@
-import { RecordingState } from '../../core/modes';
+import { RecordingState } from '../../../common/modes';
 
 const camStateClasses: readonly RecordingState[] = [
   RecordingState.Prep,

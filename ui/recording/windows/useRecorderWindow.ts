@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { listen, send } from '../../core/bridge';
-import { hasQueryFlag, RecordingState } from '../../core/modes';
+import { hasQueryFlag, RecordingState } from '../../../common/modes';
 import { readRecordingOptions, type StoredRecordingOptions } from '../../core/recordingOptions';
 import { useStoredState } from '../../core/storedState';
 import { zeroProgress, type UploadProgressInfo } from '../recordingUpload';

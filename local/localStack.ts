@@ -1,9 +1,9 @@
 // The local default of `npm start`: moto and the platform stand-in, seeded with one demo
-// tenant and user. Run on its own (npx tsx standin/localStack.ts) it prints the settings.
+// tenant and user. Run on its own (npx tsx local/localStack.ts) it prints the settings.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { createPoolUser, startMoto } from '../e2e/harness/moto';
-import { startStandin } from './index';
+import { createPoolUser, startMoto } from './moto';
+import { startStandin } from '../standin/index';
 
 export interface LocalStack {
   /** Settings of the shell, as TESSARO_* environment entries. */

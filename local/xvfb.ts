@@ -2,7 +2,7 @@
 // (-displayfd), split into several monitors with xrandr --setmonitor where the server can.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Rectangle } from '../../shell/host/types';
+import type { Rectangle } from '../shell/host/types';
 
 const run = promisify(execFile);
 
