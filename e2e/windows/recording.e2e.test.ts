@@ -16,10 +16,16 @@ afterAll(async () => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const noCountdown = { options: optionsText({ recordingCountdown: false }) };
 
+// Hovers the bar until it has unfolded; on a loaded machine the first move can land before
+// the bar listens, so the pointer moves within the bar again, as a person's would.
 async function unfold(page: Page) {
   const bar = (await page.locator('.options-main-container').boundingBox())!;
-  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
-  await page.waitForSelector('.options-fold-settled[data-fold="bottom"]');
+  const settled = page.locator('.options-fold-settled[data-fold="bottom"]');
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.mouse.move(bar.x + bar.width / 2 + (attempt % 2) * 4, bar.y + bar.height / 2);
+    if (await settled.waitFor({ timeout: 3000 }).then(() => true, () => false)) return;
+  }
+  await settled.waitFor({ timeout: 3000 });
 }
 
 async function recording(route: string, storage: Record<string, string> = noCountdown, confirm?: boolean): Promise<RecorderWindow> {
