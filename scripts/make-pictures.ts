@@ -133,7 +133,11 @@ async function shoot(page: Page, html: string, width: number, height: number, fi
 const svgPage = (svg: string) => `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`;
 
 async function main(): Promise<void> {
-  write('loader', loaderPage());
+  // The loader keeps its extension-less name; a runtime that tells a file's type only by its
+  // extension shows that as text, so the same page is also written as loader.html.
+  const loader = loaderPage();
+  write('loader', loader);
+  write('loader.html', loader);
   write('assets/tick.svg', tick());
   const browser = await launchChromium({ fakeMedia: false });
   try {

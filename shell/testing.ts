@@ -18,6 +18,8 @@ export function makeBuildDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'shell-build-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>page template</title>');
   writeFileSync(join(dir, 'loader'), '<!doctype html><title>loader</title>');
+  // The build writes the loader page once more with an extension.
+  writeFileSync(join(dir, 'loader.html'), '<!doctype html><title>loader</title>');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
   return dir;

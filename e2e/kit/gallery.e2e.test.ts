@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import jsQR from 'jsqr';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { launchPersistent } from '../harness/chromium';
 import { servePages, type ServedPages } from '../harness/pageServer';
 import { attachFakeShell } from '../harness/fakeShell';
@@ -76,8 +77,12 @@ test('the loader page has no script and centres the spinner at 5em with dark pur
   expect(html).not.toMatch(/<script|<title/i);
   const page = await context.newPage();
   await page.setViewportSize({ width: 300, height: 200 });
-  // A file without an extension is not taken for HTML over file://, so the page is set directly.
-  await page.setContent(html);
+  // By file address, as the Electron host loads it: the copy with an extension shows as HTML
+  // (the one without shows as text over file://).
+  const copy = resolve(import.meta.dirname, '../../static/loader.html');
+  expect(readFileSync(copy, 'utf8')).toBe(html);
+  await page.goto(pathToFileURL(copy).href);
+  expect(await page.evaluate(() => document.contentType)).toBe('text/html');
   const look = await page.$eval('svg', (svg) => {
     const box = svg.getBoundingClientRect();
     return {

@@ -162,3 +162,51 @@ describe('main settings screen', () => {
     expect(await page.evaluate(() => [localStorage.getItem('draftClipRecording'), localStorage.getItem('finishUploadCallback')])).toEqual(['null', '/eg/edit']);
   });
 });
+
+describe('display chooser', () => {
+  test('a 60-character name, and a far longer one, are cut on one line; the tiles stay two to a row inside the list, which does not scroll sideways', async () => {
+    const context = await launchPersistent();
+    const longName = 'MEETING ROOM DISPLAY, WEST WING, THIRD FLOOR, BIG PROJECTOR2';
+    expect(longName).toHaveLength(60);
+    const longerName = `${longName} ${longName}`;
+    const sources = screens(2).map((s, i) => ({ ...s, name: i === 0 ? longName : longerName }));
+    const shell = await attachFakeShell(context, pages.origin, { requests: { 'get-screenId': () => sources } });
+    current = { context, shell, page: await context.newPage() };
+    const { page } = current;
+    // The main window's size.
+    await page.setViewportSize({ width: 640, height: 650 });
+    await page.goto(`${pages.origin}/#/choose-display?mode=RecordScreen&tab=screen`);
+    await page.waitForSelector('[data-testid="display-tile-1"]');
+    const layout = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('.choose-display-list')!;
+      const box = (el: Element) => el.getBoundingClientRect();
+      const names = [0, 1].map((i) => document.querySelector<HTMLElement>(`[data-testid="display-tile-${i}"] .display-name`)!);
+      return {
+        list: { left: box(list).left, right: box(list).right, scrollWidth: list.scrollWidth, clientWidth: list.clientWidth },
+        tiles: [0, 1].map((i) => box(document.querySelector(`[data-testid="display-tile-${i}"]`)!)).map((r) => ({ left: r.left, right: r.right, top: r.top })),
+        names: names.map((name) => ({
+          text: name.textContent,
+          cut: name.scrollWidth > name.clientWidth,
+          oneLine: (() => {
+            const range = document.createRange();
+            range.selectNodeContents(name);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size === 1;
+          })(),
+          overflow: getComputedStyle(name).textOverflow,
+        })),
+      };
+    });
+    await page.screenshot({ path: '/tmp/choose-display-long-name.png' });
+    const [first, second] = layout.tiles;
+    // Two to a row, in order, each inside the list; the list does not scroll sideways.
+    expect(first.top).toBe(second.top);
+    expect(first.left).toBeGreaterThanOrEqual(layout.list.left);
+    expect(second.left).toBeGreaterThan(first.right);
+    expect(second.right).toBeLessThanOrEqual(layout.list.right);
+    expect(layout.list.scrollWidth).toBe(layout.list.clientWidth);
+    // Both columns are the same width, whatever the names.
+    expect(Math.abs(first.right - first.left - (second.right - second.left))).toBeLessThanOrEqual(1);
+    // Each whole name is there, on one line, cut with an ellipsis.
+    expect(layout.names).toEqual([longName, longerName].map((text) => ({ text, cut: true, oneLine: true, overflow: 'ellipsis' })));
+  });
+});

@@ -128,6 +128,33 @@ test('at speed 10 the notes stay at the top for 1 s, then scroll 5 px every 50 m
   await notes.close();
 });
 
+test('"recording-state" after pause and resume takes the scrolling notes back to the top and scrolls on from there', async () => {
+  await setStorage({ recordingState: 'prep-state', speakerNotes: longNotes, speakerNotesScroll: 'true', speakerNotesScrollSpeed: '10' });
+  const notes = await openNotes();
+  await notes.bringToFront();
+  await setStorage({ recordingState: 'recording-state' });
+  await notes.waitForTimeout(2500);
+  await setStorage({ recordingState: 'pause-state' });
+  await notes.waitForTimeout(500);
+  await setStorage({ recordingState: 'resume-state' });
+  await notes.waitForTimeout(2000);
+  // A restart without countdown: the recording window writes "recording-state" again.
+  await setStorage({ recordingState: 'recording-state' });
+  await notes.waitForTimeout(3000);
+  const t = await timeline(notes);
+  const restart = t.changes.filter(([, value]) => value === 'recording-state')[1][0];
+  const after = t.samples.filter(([time]) => time >= restart);
+  expect(t.samples.filter(([time]) => time <= restart).pop()![1]).toBeGreaterThan(200);
+  const top = after.find(([, position]) => position === 0);
+  expect(top, 'the notes reach the top').toBeDefined();
+  expect(top![0] - restart).toBeLessThan(1000);
+  // Then it scrolls again at 100 px a second, from the top.
+  const at = (ms: number) => after.filter(([time]) => time <= restart + ms).pop()![1];
+  expect(at(2900) - at(1900)).toBeGreaterThan(60);
+  expect(at(2900)).toBeLessThan(250);
+  await notes.close();
+});
+
 test('several slider moves within a second start one timer, at the last speed', async () => {
   await setStorage({ recordingState: 'prep-state', speakerNotes: longNotes, speakerNotesScroll: 'true', speakerNotesScrollSpeed: '5' });
   const notes = await openNotes();

@@ -85,6 +85,43 @@ describe('preview bar: no recording items, folded until the pointer is over it',
   });
 });
 
+test('the bar keeps its top-left at the box\'s place (innerHeight / 2 − 200) folded, unfolded and in between; collapsed, the button sits there', async () => {
+  const { page } = await world.open('/screen?isPreview');
+  await page.waitForSelector('[data-item="time"]');
+  const home = await page.evaluate(() => ({ x: 0, y: innerHeight / 2 - 200 }));
+  const corner = async (selector: string) => {
+    const { x, y } = await box(page, selector);
+    return { x, y };
+  };
+  expect(await corner('.recorder-controls')).toEqual(home);
+  expect(await corner('.options-main-container')).toEqual(home);
+  // The bar's top on every frame while it unfolds and folds again.
+  await page.evaluate(() => {
+    const tops: number[] = [];
+    (window as unknown as { barTops: number[] }).barTops = tops;
+    const sample = () => {
+      const bar = document.querySelector('.options-main-container');
+      if (bar) tops.push(bar.getBoundingClientRect().top);
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  await unfold(page);
+  expect(await corner('.options-main-container')).toEqual(home);
+  await page.mouse.move(1000, 500);
+  await sleep(600);
+  expect(await corner('.options-main-container')).toEqual(home);
+  const tops = await page.evaluate(() => (window as unknown as { barTops: number[] }).barTops);
+  expect(tops.length).toBeGreaterThan(10);
+  expect([...new Set(tops)]).toEqual([home.y]);
+
+  await unfold(page);
+  await page.click('[data-item="hide"]');
+  await page.waitForSelector('[data-item="show"]');
+  expect(await corner('[data-item="show"]')).toEqual(home);
+  expect(await corner('.recorder-controls')).toEqual(home);
+});
+
 test('a collapsed bar stays collapsed after a drag, expands unfolded on a click, and its state outlives the window', async () => {
   const w = await world.open(camPreview);
   const { page } = w;

@@ -8,9 +8,12 @@ setUpLanguages();
 
 // jsdom lays nothing out: give every text area a fixed box and a text height from its value.
 let scrollCalls: number[] = [];
+// Every scroll target, the returns to the top included.
+let scrollTargets: number[] = [];
 beforeEach(() => {
   localStorage.clear();
   scrollCalls = [];
+  scrollTargets = [];
   Object.defineProperty(HTMLTextAreaElement.prototype, 'clientHeight', { configurable: true, get: () => 100 });
   Object.defineProperty(HTMLTextAreaElement.prototype, 'scrollHeight', {
     configurable: true,
@@ -21,6 +24,7 @@ beforeEach(() => {
   // Scroll targets of the automatic steps (jsdom never moves the text itself).
   HTMLElement.prototype.scrollTo = function (options?: ScrollToOptions | number) {
     const top = typeof options === 'object' ? (options.top ?? 0) : 0;
+    scrollTargets.push(top);
     if (top > 0) scrollCalls.push(top);
   } as typeof HTMLElement.prototype.scrollTo;
 });
@@ -162,6 +166,26 @@ describe('automatic scrolling', () => {
     otherWindowWrites('recordingState', 'resume-state');
     act(() => void vi.advanceTimersByTime(1000 + 50 * 4));
     expect(scrollCalls).toHaveLength(14);
+  });
+
+  test.each([
+    ['after pause and resume', ['pause-state', 'resume-state']],
+    ['from a pause', ['pause-state']],
+    ['while it runs', []],
+  ])('"recording-state" %s goes back to the top and scrolls from there a second later', (_, before) => {
+    recordingWithScroll('10');
+    act(() => void vi.advanceTimersByTime(1000 + 50 * 10));
+    for (const state of before) {
+      otherWindowWrites('recordingState', state);
+      act(() => void vi.advanceTimersByTime(2000));
+    }
+    scrollTargets = [];
+    otherWindowWrites('recordingState', 'recording-state');
+    // No step of an older timer follows the return to the top within the second.
+    act(() => void vi.advanceTimersByTime(999));
+    expect(scrollTargets).toEqual([0]);
+    act(() => void vi.advanceTimersByTime(1 + 50 * 3));
+    expect(scrollTargets).toEqual([0, 5, 10, 15]);
   });
 
   test('a speed stored out of range scrolls at the nearest valid speed', () => {

@@ -77,6 +77,9 @@ export function SpeakerNotesScreen() {
   const [autoScroll, setAutoScroll] = useState(() => readKey(scrollKey) !== null);
   const [overflow, setOverflow] = useState(false);
   const [speedPanelOpen, setSpeedPanelOpen] = useState(false);
+  // Counts the changes to "recording-state": each one takes the text back to the top and
+  // starts the scrolling again from there, also when the text was read-only already.
+  const [readFromTop, setReadFromTop] = useState(0);
   const area = useRef<HTMLTextAreaElement>(null);
 
   const checkOverflow = useCallback(() => {
@@ -101,7 +104,7 @@ export function SpeakerNotesScreen() {
       if (isRunning(event.newValue)) {
         markOpened();
         setEditable(false);
-        if (event.newValue === RecordingState.Recording) area.current?.scrollTo({ top: 0, behavior: 'smooth' });
+        if (event.newValue === RecordingState.Recording) setReadFromTop((count) => count + 1);
       } else {
         setEditable(true);
       }
@@ -110,7 +113,8 @@ export function SpeakerNotesScreen() {
     return () => window.removeEventListener('storage', onStorage);
   }, []);
 
-  // Any change of these three stops the scrolling; it starts again a second later if due.
+  // Any change of these three, or a return to the top, stops the scrolling; it starts again
+  // a second later if due.
   // The cleanup cancels both the delayed start and the running timer, so at most one runs.
   useEffect(() => {
     if (editable || !autoScroll) return;
@@ -137,7 +141,13 @@ export function SpeakerNotesScreen() {
       clearTimeout(delay);
       if (timer !== undefined) clearInterval(timer);
     };
-  }, [editable, autoScroll, speed]);
+  }, [editable, autoScroll, speed, readFromTop]);
+
+  // Declared after the scrolling so that its clean-up has stopped the old timer before
+  // this runs: a step of that timer would cancel the smooth return to the top.
+  useEffect(() => {
+    if (readFromTop > 0) area.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [readFromTop]);
 
   const onEdit = (event: ChangeEvent<HTMLTextAreaElement>) => setNotes(event.target.value);
 

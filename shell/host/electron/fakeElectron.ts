@@ -283,6 +283,8 @@ export class FakeWebContents implements WebContentsPart {
   readonly id = nextContentsId++;
   readonly events = new Emitter();
   mainFrame = { url: '', origin: '' };
+  /** What the runtime takes the loaded file for: by its extension, as the runtime does; null after loadURL. */
+  fileType: string | null = null;
   openHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
   destroyed = false;
   constructor(
@@ -349,10 +351,13 @@ export class FakeBrowserWindow implements BrowserWindowPart {
   async loadURL(url: string): Promise<void> {
     this.call('loadURL', url);
     this.webContents.mainFrame = { url, origin: new URL(url).origin };
+    this.webContents.fileType = null;
   }
   async loadFile(path: string): Promise<void> {
     this.call('loadFile', path);
     this.webContents.mainFrame = { url: `file://${path}`, origin: 'file://' };
+    // A file's type comes from its extension alone; HTML without one shows as text.
+    this.webContents.fileType = /\.html?$/i.test(path) ? 'text/html' : 'text/plain';
   }
   setBounds(bounds: Partial<Electron.Rectangle>): void {
     this.call('setBounds', bounds);

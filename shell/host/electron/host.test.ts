@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { Platform } from '../types';
 import { makeBuildDir, recordingLog, testSettings } from '../../testing';
@@ -9,6 +10,7 @@ import { openUpdateWindow } from '../../windows';
 import { ElectronHost, type ElectronHostOptions } from './host';
 import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type FakeOptions } from './fakeElectron';
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
+import { pageFileToLoad } from './window';
 import type { PreloadRuntime } from './runtime';
 
 const primary = fakeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, 1, { x: 0, y: 0, width: 1920, height: 1040 });
@@ -312,7 +314,7 @@ const rows: Row[] = [
       ['devicesNotificationWindow', 'loadURL', `${t.origin}/#/devices-not-available?camera=true&micro=true`],
       ['BrowserWindow', 'new', { width: 520, height: 345, show: false }],
       ['BrowserWindow', 'new', { width: 520, height: 345, show: true, movable: false }],
-      ['loaderWindow', 'loadFile', join(t.buildDir, 'loader')],
+      ['loaderWindow', 'loadFile', join(t.buildDir, 'loader.html')],
       ['backgroundSelectorWindow', 'loadURL', `${t.origin}/#/choose-background`],
       ['backgroundSelectorWindow', 'setAlwaysOnTop', true, 'screen-saver'],
     ],
@@ -513,6 +515,26 @@ describe('Electron host: switches and permissions', () => {
     expect(await ask(`http://localhost:${Number(new URL(t.origin).port) + 1}/`)).toBe(false);
     const check = (origin: string) => t.fake.permissionCheck!(null, 'media', origin, {} as Electron.PermissionCheckHandlerHandlerDetails);
     expect([check(t.origin), check('https://evil.example.test')]).toEqual([true, false]);
+  });
+});
+
+describe('Electron host: the loader window', () => {
+  it('loads the loader page so that the runtime shows it as HTML, not as text', async () => {
+    const t = await start();
+    t.fake.take();
+    await t.send('mainWindow', 'background-selector-open');
+    const loader = t.win('loaderWindow');
+    const loaded = t.fake.take().filter(([target, method]) => target === 'loaderWindow' && method === 'loadFile');
+    expect(loaded).toHaveLength(1);
+    expect(loader.webContents.fileType).toBe('text/html');
+    // The same page as the extension-less file the shell names.
+    expect(readFileSync(loaded[0][2] as string, 'utf8')).toBe(readFileSync(join(t.buildDir, 'loader'), 'utf8'));
+  });
+
+  it('the interface\'s files hold the loader page under both names, alike', () => {
+    const staticDir = resolve(import.meta.dirname, '../../../static');
+    expect(pageFileToLoad(join(staticDir, 'loader'))).toBe(join(staticDir, 'loader.html'));
+    expect(readFileSync(join(staticDir, 'loader.html'), 'utf8')).toBe(readFileSync(join(staticDir, 'loader'), 'utf8'));
   });
 });
 

@@ -1,9 +1,22 @@
 // One shell window as one Electron browser window.
+import { existsSync } from 'node:fs';
+import { extname } from 'node:path';
 import type { HostWindow, Rectangle, WindowEvent, WindowLevel } from '../types';
 import type { BrowserWindowPart } from './runtime';
 import { bridgeChannels } from './preloadBridge';
 
 type Listener = () => void;
+
+/**
+ * The file to load for a page file. The runtime tells a file's type by its extension and shows
+ * one without as plain text, so an extension-less page (the loader) is loaded from the ".html"
+ * copy that the build writes beside it.
+ */
+export function pageFileToLoad(path: string): string {
+  if (extname(path) !== '') return path;
+  const copy = `${path}.html`;
+  return existsSync(copy) ? copy : path;
+}
 
 function sameBounds(a: Rectangle, b: Rectangle): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
@@ -60,7 +73,7 @@ export class ElectronWindow implements HostWindow {
   }
 
   loadFile(path: string): Promise<void> {
-    return this.native.loadFile(path);
+    return this.native.loadFile(pageFileToLoad(path));
   }
 
   setBounds(bounds: Rectangle): void {
