@@ -85,7 +85,8 @@ vi.mock('../services/VideoStorageUploader', () => ({ canceledByUser: 'canceled b
 vi.mock('./VideoRecorder', () => ({ VideoRecorder: fake.FakeRecorder, recordingMimeType: 'video/webm', recordingName: () => 'Video 26-Dec-2026_10:40' }));
 vi.mock('./publishRecording', () => ({ publishRecording: fake.publishRecording }));
 
-import { emptyRecordingMessage, RecordingController, screenPermissionDenied, unsupportedRecordingAlert, type ControlMenuSlotProps } from './RecordingController';
+import { RecordingController, type ControlMenuSlotProps } from './RecordingController';
+import { emptyRecordingMessage, screenPermissionDenied, unsupportedRecordingAlert } from './recordingSession';
 import { resetRecordingWindow, setUploadCancelRequested } from './recordingUpload';
 
 setUpLanguages();
