@@ -121,11 +121,12 @@ const endings: Ending[] = [
     name: 'Discard on the failure view',
     countdown: false,
     recorded: true,
-    prepare: (o) =>
-      o.w.page.route(
+    prepare: async (o) => {
+      await o.w.page.route(
         (url) => isPart(url),
         (route) => route.fulfill({ status: 500, contentType: 'application/xml', body: '<Error><Code>InternalError</Code><Message>refused</Message></Error>' }),
-      ),
+      );
+    },
     end: async (o) => {
       await stop(o);
       await o.w.page.getByText('Something went wrong while uploading the video').waitFor({ timeout: 45000 });
