@@ -41,13 +41,16 @@ function overlay(props: Partial<UploadOverlayProps> = {}) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const download = vi.fn(async () => {});
+const discard = vi.fn(async () => void fake.calls.push('discard'));
+const closing = () => vi.fn(() => void fake.calls.push('close-app'));
 
 beforeEach(() => {
   fake.sent.length = 0;
   fake.calls.length = 0;
   resetRecordingWindow();
   download.mockClear();
-  recordingWindow.currentRecorder = { download } as unknown as VideoRecorder;
+  discard.mockClear();
+  recordingWindow.currentRecorder = { download, discard } as unknown as VideoRecorder;
 });
 afterEach(() => {
   cleanup();
@@ -108,8 +111,6 @@ describe('UploadOverlay', () => {
     fireEvent.click(button('Save video'));
     fireEvent.click(button('Save video'));
     expect(download).toHaveBeenCalledTimes(2);
-    fireEvent.click(button('Discard video'));
-    expect(first.cleanup).toHaveBeenCalledTimes(1);
     first.view.unmount();
 
     overlay({ isMultipartUploadFailed: true, isTryUploadAgain: true });
@@ -117,13 +118,21 @@ describe('UploadOverlay', () => {
     expect(button('Save video')).toBeTruthy();
   });
 
-  test('cancelled view: download and close', () => {
-    const { root, cleanup: close } = overlay({ isCanceledUploadingByUser: true });
+  test('cancelled view: download', () => {
+    const { root } = overlay({ isCanceledUploadingByUser: true });
     expect(root.textContent).toContain('Uploading has been canceled');
     fireEvent.click(button('Download video'));
     expect(download).toHaveBeenCalledTimes(1);
-    fireEvent.click(button('Close'));
+  });
+
+  test.each([
+    ['Discard video', { isMultipartUploadFailed: true }],
+    ['Close', { isCanceledUploadingByUser: true }],
+  ])('%s removes the spooled recording, then closes the window', async (name, view) => {
+    const { cleanup: close } = overlay({ ...view, cleanup: closing() });
+    await act(async () => fireEvent.click(button(name)));
     expect(close).toHaveBeenCalledTimes(1);
+    expect(fake.calls).toEqual(['discard', 'close-app']);
   });
 
   test('cancel: the question is raised before the dialog; yes aborts, then cancels the put', async () => {

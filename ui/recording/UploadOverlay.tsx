@@ -8,6 +8,7 @@ import { Button } from '../core/controls';
 import { RecordingState } from '../../common/modes';
 import { MultipartUploader } from '../services/MultipartUploader';
 import { VideoStorageUploader } from '../services/VideoStorageUploader';
+import { discardRecordingAndClose } from './recordingSession';
 import { recordingWindow, setUploadCancelRequested, type UploadProgressInfo } from './recordingUpload';
 import { UploadProgress } from './UploadProgress';
 import './UploadOverlay.css';
@@ -63,6 +64,9 @@ export function UploadOverlay({
     if (active) send('ignore-mouse', true);
   }, [active]);
 
+  // The recording is not needed again: its spool goes before the window does.
+  const dropRecording = () => void discardRecordingAndClose(cleanup);
+
   const cancelUpload = async () => {
     // Raised before the dialog, so that nothing completes behind it.
     setUploadCancelRequested(true);
@@ -102,7 +106,7 @@ export function UploadOverlay({
             />
           )}
           <Button variant="primary" label={t('extension.recording.progress_wrapper.save_video')} onClick={saveRecording} />
-          <Button variant="secondary" label={t('extension.recording.progress_wrapper.discard_video')} onClick={cleanup} />
+          <Button variant="secondary" label={t('extension.recording.progress_wrapper.discard_video')} onClick={dropRecording} />
         </div>
       </div>
     );
@@ -112,7 +116,7 @@ export function UploadOverlay({
         <h2 className="upload-notice-title">{t('extension.recording.progress_wrapper.cancel_by_user.title')}</h2>
         <div className="upload-notice-buttons" {...takesMouse}>
           <Button variant="primary" label={t('extension.recording.progress_wrapper.cancel_by_user.download_video')} onClick={saveRecording} />
-          <Button variant="secondary" label={t('general.close')} onClick={cleanup} />
+          <Button variant="secondary" label={t('general.close')} onClick={dropRecording} />
         </div>
       </div>
     );

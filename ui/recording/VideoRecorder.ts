@@ -379,8 +379,11 @@ export class VideoRecorder {
   async discard(): Promise<void> {
     const spool = this.spool;
     this.spool = null;
-    if (spool) this.discarded = true;
-    await spool?.discard();
+    if (!spool) return;
+    this.discarded = true;
+    // Once stopped, the spool is being sealed; it is removed after that, not in the middle of it.
+    if (this.sealing && this.mediaRecorder?.state === 'inactive') await this.sealing.catch(() => undefined);
+    await spool.discard();
   }
 
   private endPause(): void {

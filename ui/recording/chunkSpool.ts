@@ -82,6 +82,7 @@ class FileSpool implements ChunkSpool {
   }
 
   seal(): Promise<void> {
+    if (this.removed) return Promise.resolve();
     this.sealed ??= this.writing.then(() => this.writable.close());
     return this.sealed;
   }
@@ -101,8 +102,10 @@ class FileSpool implements ChunkSpool {
     this.removed = true;
     try {
       await this.writing;
-      await this.writable.abort().catch(() => undefined);
-      await this.dir.removeEntry(this.name).catch(() => undefined);
+      // A file still open for writing cannot be removed: let a seal under way finish first.
+      if (this.sealed) await this.sealed.catch(() => undefined);
+      else await this.writable.abort().catch(() => undefined);
+      await this.dir.removeEntry(this.name).catch((error: unknown) => console.warn('chunkSpool: removing the recording failed:', error instanceof Error ? error.name : 'error'));
     } finally {
       this.releaseLock();
     }

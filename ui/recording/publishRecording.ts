@@ -10,8 +10,8 @@ export interface PublishContext {
   recordingDuration: number;
   options: { multipleRecording?: boolean };
   setRecorderState: (state: RecordingState) => void;
-  /** Sends "close-app" (the shell closes the recording window). */
-  cleanup: () => void;
+  /** Sends "close-app" (the shell closes the recording window); may first finish its own clean-up. */
+  cleanup: () => void | Promise<void>;
 }
 
 const absolutePattern = /^https?:\/\//i;
@@ -106,6 +106,7 @@ export async function publishRecording(
   for (const key of ['cameraPosition', 'controlsPosition', 'draftClipRecording', 'finishUploadCallback']) localStorage.removeItem(key);
   send('close-speaker-notes');
   send('remove-listener-for-speaker-notes');
-  context.cleanup();
+  // Waited for: "reopen-settings" must follow "close-app", which hides the main window.
+  await context.cleanup();
   if (newStoryInSeries) send('reopen-settings');
 }
