@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   }
   if (!env.DISPLAY) {
     xvfb = await startXvfb();
-    env.DISPLAY = xvfb.display;
+    // DISPLAY and the display's XAUTHORITY: without its cookie no window could connect.
+    Object.assign(env, xvfb.env);
     console.log(`No display: the windows run on the virtual display ${xvfb.display}.`);
   }
 
