@@ -23,7 +23,7 @@ function xdpyinfo(env: NodeJS.ProcessEnv): Promise<{ ok: boolean; errors: string
 
 test('a client without the cookie is refused; with XAUTHORITY it connects; the cookie file is private', async () => {
   // A HOME without an ~/.Xauthority, so that nothing else can lend a cookie.
-  const bare = { ...process.env, HOME: mkdtempSync(join(tmpdir(), 'no-cookie-')), DISPLAY: x.display };
+  const bare: NodeJS.ProcessEnv = { ...process.env, HOME: mkdtempSync(join(tmpdir(), 'no-cookie-')), DISPLAY: x.display };
   delete bare.XAUTHORITY;
   const refused = await xdpyinfo(bare);
   expect(refused.ok).toBe(false);
