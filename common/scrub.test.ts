@@ -24,9 +24,10 @@ describe('scrubbing addresses and texts', () => {
     ['form body', 'grant_type=authorization_code&code=C0DE&code_verifier=V3R', 'grant_type=authorization_code&code=[redacted]&code_verifier=[redacted]'],
     ['JSON fields', '{"password":"Pa55w0rd!","client_secret":"S3CR3T","status_code":200}', '{"password":[redacted],"client_secret":[redacted],"status_code":200}'],
     ['bearer header', 'authorization Bearer abc.def-ghi', 'authorization Bearer [redacted]'],
+    ['lower-case scheme', 'headers: bearer 0123456789abcdef', 'headers: bearer [redacted]'],
     ['e-mail, plain and encoded', 'no tenant for ann@example.com (username=ann%40example.com)', 'no tenant for [email] (username=[redacted])'],
     ['AWS key id', 'key ASIAIOSFODNN7EXAMPLE used', 'key [key] used'],
-    ['ordinary sentence', 'Why? Item #3 of 4: done.', 'Why? Item #3 of 4: done.'],
+    ['ordinary sentence', 'Why? Item #3 of 4: done. Basic tab open.', 'Why? Item #3 of 4: done. Basic tab open.'],
   ])('scrubText: %s', (_name, text, expected) => expect(scrubText(text)).toBe(expected));
 });
 

@@ -4,7 +4,8 @@
 const urlPattern = /\b(?:https?|wss?|file|blob|tessaro-video-clipcrafter):\/\/[^\s"'<>]+/gi;
 // Words of a text, for relative addresses: "/?code=…", "/#id_token=…", "?state=…".
 const wordPattern = /[^\s"'<>()[\],]+/g;
-const bearerPattern = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
+// An authorization header's credentials; a short word after "basic" in a sentence stays.
+const bearerPattern = /\b([Bb]earer|[Bb]asic)\s+[\w.~+/=-]{8,}/g;
 const jwtPattern = /\beyJ[\w-]*(?:\.[\w-]*){1,4}/g;
 const awsKeyPattern = /\b(?:AKIA|ASIA)[A-Z0-9]{12,}\b/g;
 const emailPattern = /[\w.+%-]+(?:@|%40)[\w-]+(?:\.[\w-]+)+/gi;
