@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -30,6 +30,7 @@ const refusedRenders: string[] = [];
 let peers: Peers;
 let app: ShellProcess;
 let origin = '';
+const scratch = mkdtempSync(join(tmpdir(), 'report-hygiene-'));
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
@@ -136,6 +137,7 @@ afterAll(async () => {
   await peers?.stop();
   sink?.close();
   for (const proxy of proxies) proxy.close();
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 const main = 'mainWindow';
@@ -184,8 +186,7 @@ test('no envelope of the shell or of a page carries a code, state, token, passwo
   const stored = await app.evaluate(main, () => ({ ...localStorage }) as Record<string, string>);
 
   // An upload from disk whose story the content service refuses, after the signed address was made.
-  const dir = mkdtempSync(join(tmpdir(), 'report-hygiene-'));
-  const file = join(dir, 'clip.mp4');
+  const file = join(scratch, 'clip.mp4');
   writeFileSync(file, randomBytes(200000));
   await app.step({ op: 'goto', slot: main, url: `${origin}/#/upload?tab=screen` });
   await app.evaluate(main, () => location.reload());
