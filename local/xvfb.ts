@@ -1,6 +1,12 @@
 // A private X display for tests that need real windows: Xvfb on a free display number
 // (-displayfd), split into several monitors with xrandr --setmonitor where the server can.
+// Only clients holding its cookie may connect: an X authority file of its own (mode 600, in a
+// directory only we can enter), handed on through XAUTHORITY; no TCP listening.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Rectangle } from '../shell/host/types';
 
@@ -11,7 +17,9 @@ export interface XvfbDisplay {
   display: string;
   /** The monitors as laid out, left to right. */
   monitors: Rectangle[];
-  /** The environment of a process that should use this display. */
+  /** The X authority file that holds the display's cookie. */
+  authority: string;
+  /** The environment of a process that should use this display: DISPLAY and XAUTHORITY. */
   env: Record<string, string>;
   stop(): Promise<void>;
 }
@@ -31,15 +39,25 @@ export async function startXvfb(choice: XvfbChoice = {}): Promise<XvfbDisplay> {
   }
   const width = x;
   const height = Math.max(...sizes.map((s) => s.height));
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-ac'], {
+  const authDir = mkdtempSync(join(tmpdir(), 'tessaro-x-'));
+  const authority = join(authDir, 'Xauthority');
+  writeFileSync(authority, xauthorityEntry(randomBytes(16)), { mode: 0o600 });
+  const removeAuth = () => rmSync(authDir, { recursive: true, force: true });
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-auth', authority], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
-  const number = await readDisplayNumber(child);
-  const display = `:${number}`;
-  const env = { DISPLAY: display };
-  const xvfb: XvfbDisplay = { display, monitors, env, stop: () => stopChild(child) };
+  let number: number;
   try {
-    if (monitors.length > 1) await splitMonitors(display, monitors);
+    number = await readDisplayNumber(child);
+  } catch (error) {
+    removeAuth();
+    throw error;
+  }
+  const display = `:${number}`;
+  const env = { DISPLAY: display, XAUTHORITY: authority };
+  const xvfb: XvfbDisplay = { display, authority, monitors, env, stop: () => stopChild(child).finally(removeAuth) };
+  try {
+    if (monitors.length > 1) await splitMonitors(env, monitors);
   } catch (error) {
     await xvfb.stop();
     throw error;
@@ -71,8 +89,23 @@ function readDisplayNumber(child: ChildProcess): Promise<number> {
   });
 }
 
-async function splitMonitors(display: string, monitors: Rectangle[]): Promise<void> {
-  const env = { ...process.env, DISPLAY: display };
+/**
+ * One X authority entry holding an MIT-MAGIC-COOKIE-1 for any address and display number
+ * (the display number is known only once Xvfb has started). The server takes the cookie of
+ * every entry of its -auth file; a client matches an entry without a number to any display.
+ */
+export function xauthorityEntry(cookie: Buffer): Buffer {
+  const field = (bytes: Buffer) => {
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(bytes.length);
+    return Buffer.concat([length, bytes]);
+  };
+  const familyWild = Buffer.from([0xff, 0xff]);
+  return Buffer.concat([familyWild, field(Buffer.alloc(0)), field(Buffer.alloc(0)), field(Buffer.from('MIT-MAGIC-COOKIE-1')), field(cookie)]);
+}
+
+async function splitMonitors(displayEnv: Record<string, string>, monitors: Rectangle[]): Promise<void> {
+  const env = { ...process.env, ...displayEnv };
   // Xvfb's single output would otherwise show as one wide monitor beside ours.
   const outputs = (await run('xrandr', ['--query'], { env })).stdout;
   const output = /^(\S+) connected/m.exec(outputs)?.[1] ?? 'none';

@@ -35,8 +35,9 @@ async function main(): Promise<void> {
   }
   if (!env.DISPLAY) {
     xvfb = await startXvfb();
-    env.DISPLAY = xvfb.display;
-    console.log(`No display: the windows run on the virtual display ${xvfb.display}.`);
+    // DISPLAY and the display's XAUTHORITY: without its cookie no window could connect.
+    Object.assign(env, xvfb.env);
+    console.log(`No display: the windows run on the virtual display ${xvfb.display} (X authority ${xvfb.authority}).`);
   }
 
   shell = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'shell/main.ts')], { stdio: 'inherit', env, cwd: root });

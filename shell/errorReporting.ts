@@ -1,23 +1,39 @@
-// Error reporting of the shell process: off without a DSN; every event and breadcrumb is
-// scrubbed of addresses' queries, tokens and user details before it leaves.
+// Error reporting of the shell process: off without a DSN. Every kind of item the client
+// sends passes a scrubbing hook before it leaves: events, breadcrumbs, streamed spans,
+// logs and metrics. Nothing about the user, no headers, cookies, bodies or queries are taken.
 import * as Sentry from '@sentry/node';
-import { scrubValue } from '../common/scrub';
+import { reportDataCollection, scrubBreadcrumb, scrubEvent, scrubRecord, scrubSpan } from '../common/reportScrub';
 
-type NodeOptions = Parameters<typeof Sentry.init>[0];
+type NodeOptions = NonNullable<Parameters<typeof Sentry.init>[0]>;
+
+/** The page server's requests get no span of their own, except the page itself ("/"). */
+export function ignoredIncomingRequest(urlPath: string): boolean {
+  return urlPath.split(/[?#]/, 1)[0] !== '/';
+}
 
 export function reportingOptions(dsn: string): NodeOptions {
   return {
     dsn,
     tracesSampleRate: 1.0,
-    beforeSend: (event) => {
-      delete event.user;
-      return scrubValue(event);
-    },
-    beforeSendTransaction: (event) => {
-      delete event.user;
-      return scrubValue(event);
-    },
-    beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
+    // Spans stream as they end; beforeSendSpan is the hook that sees each of them.
+    traceLifecycle: 'stream',
+    dataCollection: reportDataCollection(),
+    // The machine's name can be the user's.
+    includeServerName: false,
+    includeLocalVariables: false,
+    integrations: [
+      Sentry.httpIntegration({
+        ignoreIncomingRequests: ignoredIncomingRequest,
+        ignoreStaticAssets: true,
+        maxRequestBodySize: 'none',
+        ignoreRequestBody: () => true,
+      }),
+    ],
+    beforeSend: (event, hint) => scrubEvent(event, hint),
+    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    beforeSendSpan: (span) => scrubSpan(span),
+    beforeSendLog: (log) => scrubRecord(log),
+    beforeSendMetric: (metric) => scrubRecord(metric),
   };
 }
 

@@ -15,6 +15,8 @@ export interface UpdateFlowOptions {
   /** Where downloads go (tests); a fresh temporary directory by default. */
   downloadDir?: string;
   progressInterval?: number;
+  /** How the updater reaches the feed and the installer (tests route addresses to local servers). */
+  fetch?: typeof fetch;
 }
 
 export function defaultUpdaterLogPath(): string {
@@ -65,6 +67,7 @@ export function createUpdateFlow(options: UpdateFlowOptions = {}): UpdateFlow {
         currentVersion: ctx.host.getVersion(),
         downloadDir: options.downloadDir,
         progressInterval: options.progressInterval,
+        fetch: options.fetch,
       });
     }
     return updater;

@@ -51,7 +51,31 @@ export function isTrustedAddress(address: string): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
-/** Checks a feed document; a relative installer address is taken relative to the feed's. */
+/** Hops a feed or installer request may take before it is given up. */
+export const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Fetches an address and follows its redirects by hand, so that every hop, not only the
+ * first, must be a trusted address. Returns the response and the address that answered.
+ */
+export async function fetchTrusted(fetchFn: typeof fetch, address: string, init: RequestInit): Promise<{ response: Response; url: string }> {
+  let url = address;
+  for (let hop = 0; ; hop++) {
+    if (!isTrustedAddress(url)) {
+      throw new Error(`${hop ? `redirect ${hop} leads to` : 'the address'} ${scrubUrl(url)}, which is neither HTTPS nor loopback`);
+    }
+    const response = await fetchFn(url, { ...init, redirect: 'manual' });
+    if (!redirectStatuses.has(response.status)) return { response, url };
+    await response.body?.cancel().catch(() => undefined);
+    const location = response.headers.get('location');
+    if (!location) throw new Error(`HTTP ${response.status} without a location`);
+    if (hop >= maxRedirects) throw new Error(`more than ${maxRedirects} redirects`);
+    url = new URL(location, url).href;
+  }
+}
+
+/** Checks a feed document; a relative installer address is taken relative to the address that served the feed. */
 export function parseReleaseFeed(document: unknown, feedUrl: string): ReleaseInfo {
   const parsed = releaseFeed.safeParse(document);
   if (!parsed.success) throw new Error(`release feed refused: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
@@ -190,9 +214,9 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     this.logger?.debug(`checking ${scrubUrl(feedUrl)} for a version newer than ${currentVersion}`);
     let info: ReleaseInfo;
     try {
-      const response = await this.fetchFn(feedUrl, { signal: AbortSignal.timeout(feedTimeout), headers: { accept: 'application/json' }, cache: 'no-store' });
+      const { response, url } = await fetchTrusted(this.fetchFn, feedUrl, { signal: AbortSignal.timeout(feedTimeout), headers: { accept: 'application/json' }, cache: 'no-store' });
       if (!response.ok) throw new Error(`feed answered HTTP ${response.status}`);
-      info = parseReleaseFeed(await response.json(), feedUrl);
+      info = parseReleaseFeed(await response.json(), url);
     } catch (error) {
       this.fail('update check', error);
       return null;
@@ -249,7 +273,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   }
 
   private async fetchTo(info: ReleaseInfo, file: string, token: DownloadCancellation): Promise<void> {
-    const response = await this.fetchFn(info.url, { signal: token.signal, cache: 'no-store' });
+    const { response } = await fetchTrusted(this.fetchFn, info.url, { signal: token.signal, cache: 'no-store' });
     if (!response.ok || !response.body) throw new Error(`installer answered HTTP ${response.status}`);
     const hash = createHash('sha512');
     const out = createWriteStream(file);

@@ -48,7 +48,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   ];
   const s = peers.settings;
   const app = await startTestShell({
-    env: { DISPLAY: xvfb.display },
+    env: xvfb.env,
     // Fake camera and microphone, but the real (virtual) screen: without the fake picker,
     // display capture takes the whole X screen.
     fakeMedia: false,
@@ -254,7 +254,7 @@ const root = resolve(import.meta.dirname, '../..');
  * with the link as the last argument; that start hands it over to the running one and ends.
  */
 export async function openLinkOnDesktop(road: Road, link: string): Promise<void> {
-  const env = secondStartEnv(road.app, road.xvfb.display);
+  const env = secondStartEnv(road.app, road.xvfb.env);
   const second = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts'), link], { env, cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));

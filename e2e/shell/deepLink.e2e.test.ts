@@ -27,7 +27,7 @@ afterAll(async () => {
 
 test('a link opened on the desktop reaches the running instance, whose page stores it; the second start ends at once', async () => {
   const link = 'tessaro-video-clipcrafter://record?storyId=12&sceneId=34&callback=%2Feg%2Fedit';
-  const env = secondStartEnv(t, x.display);
+  const env = secondStartEnv(t, x.env);
   const started = Date.now();
   const opener = spawn('xdg-open', [link], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';

@@ -87,7 +87,8 @@ export async function loadedMainPage(t: TestShell): Promise<Page> {
 }
 
 /** The environment of a second start of the program beside a running test shell. */
-export function secondStartEnv(t: TestShell, display: string): NodeJS.ProcessEnv {
+/** `displayEnv`: DISPLAY and XAUTHORITY of the display the running instance uses. */
+export function secondStartEnv(t: TestShell, displayEnv: Record<string, string>): NodeJS.ProcessEnv {
   return {
     ...process.env,
     HOME: t.home,
@@ -95,6 +96,6 @@ export function secondStartEnv(t: TestShell, display: string): NodeJS.ProcessEnv
     XDG_CONFIG_HOME: join(t.home, '.config'),
     TESSARO_LOCK_DIR: t.settings.lockDir,
     TESSARO_PORT: String(t.settings.port),
-    DISPLAY: display,
+    ...displayEnv,
   };
 }

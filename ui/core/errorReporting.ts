@@ -1,22 +1,30 @@
-// Error reporting of a page: off without a DSN; addresses and texts scrubbed before sending.
+// Error reporting of a page: off without a DSN. The default integrations record console
+// output as breadcrumbs. Every kind of item the client sends passes a scrubbing hook first;
+// nothing about the user, no headers, cookies, bodies or queries are taken.
 import * as Sentry from '@sentry/browser';
-import { scrubValue } from '../../common/scrub';
+import { reportDataCollection, scrubBreadcrumb, scrubEvent, scrubRecord, scrubSpan } from '../../common/reportScrub';
+
+type BrowserOptions = NonNullable<Parameters<typeof Sentry.init>[0]>;
+
+export function reportingOptions(dsn: string): BrowserOptions {
+  return {
+    dsn,
+    tracesSampleRate: 1.0,
+    traceLifecycle: 'stream',
+    dataCollection: reportDataCollection(),
+    beforeSend: (event, hint) => scrubEvent(event, hint),
+    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    beforeSendSpan: (span) => scrubSpan(span),
+    beforeSendLog: (log) => scrubRecord(log),
+    beforeSendMetric: (metric) => scrubRecord(metric),
+  };
+}
 
 let started = false;
 
 export function startErrorReporting(dsn: string | undefined): boolean {
   if (started || !dsn) return false;
   started = true;
-  Sentry.init({
-    dsn,
-    tracesSampleRate: 1.0,
-    // The default integrations record console output as breadcrumbs.
-    beforeSend: (event) => {
-      delete event.user;
-      return scrubValue(event);
-    },
-    beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
-    beforeSendTransaction: (event) => scrubValue(event),
-  });
+  Sentry.init(reportingOptions(dsn));
   return true;
 }
