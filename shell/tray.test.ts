@@ -143,6 +143,7 @@ describe('tray menu', () => {
     shell.host.confirmAnswers.push(false);
     shell.host.tray().choose(label);
     await expect.poll(() => shell.host.confirmations.length).toBe(1);
+    expect(shell.host.confirmations[0].parent).toBe('controlsWindow');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(overlay.destroyed).toBe(false);
     expect(shell.ctx.state.controlsWindow).toBe(overlay);

@@ -63,7 +63,8 @@ async function recordingMayEnd(ctx: ShellContext, detail: string): Promise<boole
   const { state } = ctx;
   if (!state.controlsWindow || state.overlayIsPreview) return true;
   try {
-    return await ctx.host.confirm(recordingRunningMessage, detail);
+    // Modal to the overlay: a free dialog could open below its "screen-saver" level.
+    return await ctx.host.confirm(recordingRunningMessage, detail, state.controlsWindow);
   } catch (error) {
     ctx.log.warn(`asking before ending the recording failed: ${(error as Error)?.message ?? String(error)}`);
     return false;

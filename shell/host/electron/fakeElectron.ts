@@ -175,9 +175,11 @@ export class FakeElectron implements ElectronRuntime {
     openExternal: async (url: string): Promise<void> => this.record('shell', 'openExternal', url),
   };
 
-  readonly dialog = {
-    showMessageBox: async (options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
-      this.record('dialog', 'showMessageBox', options);
+  readonly dialog: ElectronRuntime['dialog'] = {
+    /** Recorded as (options, name of the parent window or null). */
+    showMessageBox: async (first: Electron.BaseWindow | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
+      const parent = second ? (first as unknown as FakeBrowserWindow) : null;
+      this.record('dialog', 'showMessageBox', second ?? first, parent ? (this.windowNames.get(parent.id) ?? parent.name) : null);
       return { response: this.options.messageBoxResponse ?? 0, checkboxChecked: false };
     },
   };

@@ -363,7 +363,8 @@ const rows: Row[] = [
       await new Promise((r) => setTimeout(r, 0));
     },
     calls: () => [
-      ['dialog', 'showMessageBox', { type: 'warning', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }],
+      // Modal to the overlay, which stays above every free window.
+      ['dialog', 'showMessageBox', { type: 'warning', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }, 'controlsWindow'],
       ['controlsWindow', 'close'],
       ['mainWindow', 'show'],
       dispatch('mainWindow', 'sign-out'),

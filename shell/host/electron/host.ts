@@ -371,8 +371,8 @@ export class ElectronHost implements Host {
     return this.runtime.globalShortcut.isRegistered(accelerator);
   }
 
-  async confirm(message: string, detail?: string): Promise<boolean> {
-    const { response } = await this.runtime.dialog.showMessageBox({
+  async confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
+    const options: Electron.MessageBoxOptions = {
       type: 'warning',
       message,
       ...(detail !== undefined ? { detail } : {}),
@@ -381,7 +381,12 @@ export class ElectronHost implements Host {
       defaultId: 0,
       cancelId: 0,
       noLink: true,
-    });
+    };
+    const owner = parent ? this.windows.find((w) => w === parent && !w.isDestroyed())?.native : undefined;
+    // Modal to its window, so it opens above that window's level; the part is the runtime's own window.
+    const { response } = owner
+      ? await this.runtime.dialog.showMessageBox(owner as unknown as Electron.BaseWindow, options)
+      : await this.runtime.dialog.showMessageBox(options);
     return response === 1;
   }
 

@@ -93,7 +93,10 @@ export interface ElectronRuntime {
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getCursorScreenPoint'>;
   desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'>;
   shell: Pick<Electron.Shell, 'openExternal'>;
-  dialog: { showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> };
+  dialog: {
+    showMessageBox(window: Electron.BaseWindow, options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
+    showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
+  };
   systemPreferences: Pick<Electron.SystemPreferences, 'askForMediaAccess' | 'getMediaAccessStatus'>;
   ipcMain: IpcMainPart;
   session: { readonly defaultSession: SessionPart };
