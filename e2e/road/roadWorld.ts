@@ -17,6 +17,8 @@ export interface Road {
   xvfb: XvfbDisplay;
   app: TestShell;
   main: Page;
+  /** Content-Security-Policy violations that any page reported, from the road's start on. */
+  policyViolations: string[];
   stop(): Promise<void>;
 }
 
@@ -67,17 +69,50 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   await app.host.inspector.waitForWindow('mainWindow');
   const main = app.host.inspector.page('mainWindow');
   if (!main) throw new Error('no main window page');
+  const policyViolations = await watchPolicyViolations(app, main);
   return {
     peers,
     xvfb,
     app,
     main,
+    policyViolations,
     stop: async () => {
       await app.stop().catch(() => undefined);
       await peers.stop().catch(() => undefined);
       await xvfb.stop().catch(() => undefined);
+      expect(policyViolations, 'Content-Security-Policy violations during the road').toEqual([]);
     },
   };
+}
+
+/**
+ * Listens in every page of the road, the main window's included (reloaded for it), for
+ * violations of the pages' Content-Security-Policy. The policy is checked to be served, and
+ * the listener to hear a violation, before the road begins.
+ */
+async function watchPolicyViolations(app: TestShell, main: Page): Promise<string[]> {
+  const context = app.host.inspector.context();
+  if (!context) throw new Error('no browser context');
+  const violations: string[] = [];
+  await context.exposeBinding('__tessaroPolicyViolation', ({ page }, text: string) => void violations.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __tessaroPolicyViolation(text: string): void }).__tessaroPolicyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile || 'page'}:${e.lineNumber})`),
+      true,
+    );
+  });
+  await main.reload();
+  const policy = await main.evaluate(() => fetch('/').then((r) => r.headers.get('content-security-policy')));
+  expect(policy).toContain("'wasm-unsafe-eval'");
+  await main.evaluate(() => void (new Image().src = 'https://policy-probe.invalid/probe.png'));
+  // Set up before any test runs, where expect.poll is not available.
+  const heard = () => violations.some((v) => v.includes('img-src refused https://policy-probe.invalid/probe.png'));
+  for (const until = Date.now() + 10000; !heard() && Date.now() < until; ) await main.waitForTimeout(100);
+  expect(violations, 'the probe of the violation listener').toEqual([expect.stringContaining('img-src refused https://policy-probe.invalid/probe.png')]);
+  violations.length = 0;
+  return violations;
 }
 
 /**
@@ -237,6 +272,7 @@ export async function finishedKey(road: Road, recorded: Recorded): Promise<strin
   await expect.poll(() => inspector.window('controlsWindow')?.id === recorded.windowId, { timeout: 60000 }).toBe(false);
   await expect.poll(async () => (await newKeys(road.peers, recorded.keysBefore)).length, { timeout: 60000, interval: 250 }).toBe(1);
   expect((await bucketState(road.peers)).openUploads).toBe(0);
+  expect(road.policyViolations, 'Content-Security-Policy violations').toEqual([]);
   return (await newKeys(road.peers, recorded.keysBefore))[0];
 }
 

@@ -8,6 +8,7 @@ import type {
   IpcEventPart,
   IpcMainPart,
   IpcSyncEventPart,
+  NavigationEventPart,
   SessionPart,
   TrayPart,
   WebContentsPart,
@@ -304,9 +305,34 @@ export class FakeWebContents implements WebContentsPart {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  on(event: 'did-finish-load', listener: () => void): this {
+  on(event: 'did-finish-load', listener: () => void): this;
+  on(event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect', listener: (event: NavigationEventPart) => void): this;
+  on(event: string, listener: Listener): this {
     this.events.on(event, listener);
     return this;
+  }
+  /**
+   * A navigation as the runtime reports it: will-navigate (top frame, from the page) and
+   * will-frame-navigate (every frame), or will-redirect (a server redirect). True when it went on.
+   */
+  navigate(url: string, how: { redirect?: boolean; isMainFrame?: boolean } = {}): boolean {
+    const isMainFrame = how.isMainFrame ?? true;
+    let prevented = false;
+    const event: NavigationEventPart = {
+      url,
+      isMainFrame,
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    if (how.redirect) this.events.emit('will-redirect', event);
+    else {
+      if (isMainFrame) this.events.emit('will-navigate', event);
+      this.events.emit('will-frame-navigate', event);
+    }
+    if (!prevented && isMainFrame) this.mainFrame = { url, origin: new URL(url).origin };
+    return !prevented;
   }
 }
 
