@@ -164,14 +164,13 @@ const rows: Row[] = [
     calls: (t) => [
       ['app.commandLine', 'appendSwitch', 'disable-features', disabledFeatures],
       ['app.dock', 'hide'],
-      ['nativeImage', 'createFromPath', join(t.buildDir, 'assets', 'icon512x512.png')],
-      ['nativeImage', 'resize', { width: 16, height: 16 }],
+      ['nativeImage', 'createFromPath', join(t.buildDir, 'assets', 'trayIconTemplate.png')],
       ['tray', 'on', 'right-click'],
       ['tray', 'on', 'click'],
       ['BrowserWindow', 'new', { width: 640, height: 650, x: 1920 - 680, y: 0, skipTaskbar: true }],
       ['mainWindow', 'setAlwaysOnTop', true, 'floating'],
     ],
-    never: () => [['tray', 'setContextMenu']],
+    never: () => [['tray', 'setContextMenu'], ['nativeImage', 'resize', expect.anything()]],
   },
   {
     does: 'a start without the lock quits before any window, tray or shortcut',
