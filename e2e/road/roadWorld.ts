@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
+import { watchPolicyViolations } from '../harness/policyWatch';
 import { s3Client, fakeAwsCredentials } from '../../local/moto';
 import { freePort, secondStartEnv, startTestShell, type TestShell } from '../shell/shellHarness';
 
@@ -69,7 +70,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   await app.host.inspector.waitForWindow('mainWindow');
   const main = app.host.inspector.page('mainWindow');
   if (!main) throw new Error('no main window page');
-  const policyViolations = await watchPolicyViolations(app, main);
+  const policyViolations = await watchRoadPolicy(app, main);
   return {
     peers,
     xvfb,
@@ -90,19 +91,10 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
  * violations of the pages' Content-Security-Policy. The policy is checked to be served, and
  * the listener to hear a violation, before the road begins.
  */
-async function watchPolicyViolations(app: TestShell, main: Page): Promise<string[]> {
+async function watchRoadPolicy(app: TestShell, main: Page): Promise<string[]> {
   const context = app.host.inspector.context();
   if (!context) throw new Error('no browser context');
-  const violations: string[] = [];
-  await context.exposeBinding('__tessaroPolicyViolation', ({ page }, text: string) => void violations.push(`${page.url()}: ${text}`));
-  await context.addInitScript(() => {
-    const report = (window as unknown as { __tessaroPolicyViolation(text: string): void }).__tessaroPolicyViolation;
-    document.addEventListener(
-      'securitypolicyviolation',
-      (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile || 'page'}:${e.lineNumber})`),
-      true,
-    );
-  });
+  const violations = await watchPolicyViolations(context);
   await main.reload();
   const policy = await main.evaluate(() => fetch('/').then((r) => r.headers.get('content-security-policy')));
   expect(policy).toContain("'wasm-unsafe-eval'");
