@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { get } from 'node:http';
 import { contentSecurityPolicy } from './contentPolicy';
 import { startTestShell, testSettings, type TestShell } from './testing';
 import type { Settings } from '../conf/index';
@@ -65,6 +66,16 @@ describe('the pages\' Content-Security-Policy', () => {
   });
 });
 
+/** Status and policy header of a GET, on a connection of its own (the server closes at once after). */
+function headersOf(url: string): Promise<{ status: number; policy: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, policy: res.headers['content-security-policy'] as string | undefined });
+    }).on('error', reject);
+  });
+}
+
 describe('the page server sends the policy', () => {
   let shell: TestShell | null = null;
   afterEach(async () => {
@@ -76,9 +87,9 @@ describe('the page server sends the policy', () => {
     shell = await startTestShell();
     const expected = contentSecurityPolicy(shell.ctx.settings);
     for (const path of ['/', '/?code=abc&state=xyz', '/assets/app.js']) {
-      const reply = await fetch(`${shell.ctx.pageOrigin}${path}`);
+      const reply = await headersOf(`${shell.ctx.pageOrigin}${path}`);
       expect(reply.status).toBe(200);
-      expect(reply.headers.get('content-security-policy'), path).toBe(expected);
+      expect(reply.policy, path).toBe(expected);
     }
   });
 });
