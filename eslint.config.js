@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['build/**', '.e2e-build/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['build/**', '.e2e-build/**', '.electron-build/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...tseslint.configs.recommended,

@@ -19,12 +19,12 @@ interface Manifest {
 }
 
 /** The package a bare import names: "@scope/name/sub" → "@scope/name". */
-export function packageOf(specifier: string): string {
+function packageOf(specifier: string): string {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
-export function isBuiltin(specifier: string): boolean {
+function isBuiltin(specifier: string): boolean {
   return specifier.startsWith('node:') || builtinModules.includes(specifier);
 }
 
