@@ -181,16 +181,16 @@ const rows: Row[] = [
     never: () => [['app', 'setAsDefaultProtocolClient', urlScheme], ['Tray', 'new'], ['BrowserWindow', 'new', expect.anything()]],
   },
   {
-    does: 'started as `electron <script>`: the script is no argument, and the scheme starts the same script',
+    does: 'started as `electron <folder>`: the folder is no argument, and the scheme starts the same folder',
     launch: true,
-    host: { defaultApp: true, argv: ['/usr/lib/electron/electron', '.electron-build/main.js', link], execPath: '/usr/lib/electron/electron' },
+    host: { defaultApp: true, argv: ['/usr/lib/electron/electron', '.electron-build', link], execPath: '/usr/lib/electron/electron' },
     act: (t) => {
       t.fake.fireReady();
       t.win('mainWindow').pageReady();
     },
     calls: () => [
       ['app', 'requestSingleInstanceLock', { argv: ['/usr/lib/electron/electron', link] }],
-      ['app', 'setAsDefaultProtocolClient', urlScheme, '/usr/lib/electron/electron', [join(process.cwd(), '.electron-build/main.js')]],
+      ['app', 'setAsDefaultProtocolClient', urlScheme, '/usr/lib/electron/electron', [join(process.cwd(), '.electron-build')]],
       dispatch('mainWindow', 'update-localStorage', 'draftClipRecording', reference),
       dispatch('mainWindow', 'update-localStorage', 'finishUploadCallback', '/eg/edit'),
     ],
