@@ -190,7 +190,7 @@ export class ElectronHost implements Host {
       if (verdict === 'external') {
         this.openExternal(event.url).catch((error: unknown) => this.log(`opening a navigation in the browser failed: ${(error as Error)?.name ?? 'error'}`));
       } else {
-        this.log('a navigation to an address that is no web page was refused');
+        this.log(isMainFrame ? 'a navigation to an address that is no web page was refused' : "a sub-frame's navigation off the page origin was refused");
       }
     };
     contents.on('will-navigate', (event) => decide(event, true));
