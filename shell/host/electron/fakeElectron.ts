@@ -167,7 +167,8 @@ export class FakeElectron implements ElectronRuntime {
             name: `Screen ${d.id}`,
             display_id: String(d.id),
             thumbnail: fakeImage(this, `thumbnail-${d.id}`),
-          }) as unknown as Electron.DesktopCapturerSource,
+            // The fields the adapter reads, checked against the runtime's own type.
+          }) satisfies Pick<Electron.DesktopCapturerSource, 'id' | 'name' | 'display_id' | 'thumbnail'> as unknown as Electron.DesktopCapturerSource,
       );
     },
   };
@@ -279,7 +280,7 @@ function fakeImage(fake: FakeElectron, path: string): Electron.NativeImage {
       return fakeImage(fake, `${path}@${size.width}x${size.height}`);
     },
     toDataURL: () => `data:image/png;base64,${Buffer.from(path).toString('base64')}`,
-  } as unknown as Electron.NativeImage;
+  } satisfies Pick<Electron.NativeImage, 'resize' | 'toDataURL'> as unknown as Electron.NativeImage;
 }
 
 export class FakeWebContents implements WebContentsPart {
