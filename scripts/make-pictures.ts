@@ -59,6 +59,18 @@ function appIcon(size: number): string {
 </svg>`;
 }
 
+/**
+ * The macOS menu-bar icon: a template image, black on transparent, which the system tints
+ * for light and dark menu bars. The glyph is the app icon's camera, drawn on a 16-point grid.
+ */
+function trayTemplate(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 16 16">
+  <rect x="1.5" y="4" width="9" height="8" rx="1.75" fill="none" stroke="#000" stroke-width="1.5"/>
+  <path d="M11 7 L15 4.75 V11.25 L11 9 Z" fill="#000"/>
+  <circle cx="6" cy="8" r="1.6" fill="#000"/>
+</svg>`;
+}
+
 function tick(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="12" height="12" viewBox="0 0 12 12"><path d="M2.5 6.3 L5 8.8 L9.5 3.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>
 `;
@@ -147,6 +159,13 @@ async function main(): Promise<void> {
       await shoot(page, svgPage(appIcon(size)), size, size, file, true);
       ffmpeg('-i', file, '-frames:v', '1', join(staticDir, `assets/icon${size}x${size}.png`));
       console.log(`wrote static/assets/icon${size}x${size}.png`);
+    }
+    // The system picks the @2x file beside the named one on a Retina display.
+    for (const [size, name] of [[16, 'trayIconTemplate.png'], [32, 'trayIconTemplate@2x.png']] as const) {
+      const file = join(work, name);
+      await shoot(page, svgPage(trayTemplate(size)), size, size, file, true);
+      ffmpeg('-i', file, '-frames:v', '1', '-pix_fmt', 'rgba', join(staticDir, 'assets', name));
+      console.log(`wrote static/assets/${name}`);
     }
     mkdirSync(join(staticDir, 'src/assets'), { recursive: true });
     const bg1 = join(work, 'bg1.png');

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts the app on the Electron runtime, on a machine where the runtime is installed (its
 # binary is not downloaded here). Builds the interface, bundles the shell and its preload
-# script into .electron-build/, and runs them with the deployment settings (settings.json or
+# script into .electron-build/ with the program's own package manifest, and runs them with the deployment settings (settings.json or
 # TESSARO_* variables). ELECTRON names the runtime's executable; by default the npm package's.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -19,5 +19,5 @@ echo "Building the interface..."
 npx vite build --logLevel warn
 echo "Bundling the shell for Electron..."
 npx tsx shell/host/electron/bundle.ts
-export TESSARO_HOST=electron
-exec "$ELECTRON" .electron-build/main.js "$@"
+# The folder, not its script: the runtime reads the program's name from the manifest there.
+exec "$ELECTRON" .electron-build "$@"

@@ -71,7 +71,12 @@ function notFound(res: ServerResponse): void {
   res.end('Not found');
 }
 
-export function createPageServer(root: string): Server {
+export interface PageServerOptions {
+  /** Sent with every response (a worker's script takes its policy from its own response). */
+  contentSecurityPolicy?: string;
+}
+
+export function createPageServer(root: string, options: PageServerOptions = {}): Server {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
@@ -85,6 +90,7 @@ export function createPageServer(root: string): Server {
           'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'x-content-type-options': 'nosniff',
           'cache-control': 'no-cache',
+          ...(options.contentSecurityPolicy ? { 'content-security-policy': options.contentSecurityPolicy } : {}),
         });
         if (req.method === 'HEAD') return res.end();
         createReadStream(file)
@@ -104,7 +110,7 @@ export class PortInUseError extends Error {
 }
 
 /** Listens on the IPv4 and IPv6 loopback addresses (what "localhost" may resolve to). */
-export async function startPageServer(root: string, port: number): Promise<{ servers: Server[]; port: number }> {
+export async function startPageServer(root: string, port: number, options: PageServerOptions = {}): Promise<{ servers: Server[]; port: number }> {
   const listenOn = (server: Server, host: string, p: number) =>
     new Promise<number>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => reject(error.code === 'EADDRINUSE' ? new PortInUseError(p) : error));
@@ -113,10 +119,10 @@ export async function startPageServer(root: string, port: number): Promise<{ ser
         resolve(typeof address === 'object' && address ? address.port : p);
       });
     });
-  const v4 = createPageServer(root);
+  const v4 = createPageServer(root, options);
   const actual = await listenOn(v4, '127.0.0.1', port);
   const servers = [v4];
-  const v6 = createPageServer(root);
+  const v6 = createPageServer(root, options);
   try {
     await listenOn(v6, '::1', actual);
     servers.push(v6);

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { Host } from './host/types';
 import { activeConf, type Settings } from '../conf/index';
 import { PortInUseError, startPageServer } from './server';
+import { contentSecurityPolicy } from './contentPolicy';
 import { startErrorReporting } from './errorReporting';
 import { createPageMessageHandler } from './messages';
 import { createShellState, type ShellContext, type ShellHooks, type ShellLog, type ShellUpdater } from './state';
@@ -98,7 +99,7 @@ export async function startShell(host: Host, settings: Settings, options: StartO
   if (!state.isMac) ctx.hooks.readStartupDeepLink(ctx, host.argv);
   // 9: loopback only; another owner of the port would own the pages' origin and sign-in
   try {
-    const { servers, port } = await startPageServer(options.buildDir, settings.port);
+    const { servers, port } = await startPageServer(options.buildDir, settings.port, { contentSecurityPolicy: contentSecurityPolicy(settings) });
     state.server = servers;
     state.port = port;
     ctx.pageOrigin = `http://localhost:${port}`;

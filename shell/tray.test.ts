@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { display, type MemoryHostOptions, type MemoryWindow } from './host/memory';
 import { startTestShell, type TestShell } from './testing';
 import { Accelerators } from './shortcuts';
 import { openUpdateWindow } from './windows';
+import { macTrayIcon } from './tray';
 
 let shell: TestShell;
 afterEach(() => shell?.close());
@@ -29,8 +31,20 @@ async function everyWindow(): Promise<void> {
 }
 
 describe('tray icon', () => {
+  it('on macOS is a template set: 16 and 32 px, with transparency, the system picking the @2x file', () => {
+    const header = (name: string) => readFileSync(join(import.meta.dirname, '..', 'static', 'assets', name));
+    for (const [name, size] of [[macTrayIcon, 16], [macTrayIcon.replace('.png', '@2x.png'), 32]] as const) {
+      const png = header(name);
+      expect(png.subarray(1, 4).toString('latin1'), name).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], name).toEqual([size, size]);
+      // Colour type 6: RGBA, so the shape is in the alpha channel the system tints.
+      expect(png[25], name).toBe(6);
+    }
+    expect(macTrayIcon).toMatch(/Template\.png$/);
+  });
+
   it.each([
-    ['darwin', 'icon512x512.png', { width: 16, height: 16 }],
+    ['darwin', 'trayIconTemplate.png', null],
     ['win32', 'icon256x256.png', null],
   ] as const)('on %s: %s, tooltip and the two menu items; made once', async (platform, icon, size) => {
     await started({ platform });
@@ -143,6 +157,7 @@ describe('tray menu', () => {
     shell.host.confirmAnswers.push(false);
     shell.host.tray().choose(label);
     await expect.poll(() => shell.host.confirmations.length).toBe(1);
+    expect(shell.host.confirmations[0].parent).toBe('controlsWindow');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(overlay.destroyed).toBe(false);
     expect(shell.ctx.state.controlsWindow).toBe(overlay);

@@ -6,6 +6,7 @@ import { Accelerators, registerSpeakerNotesShortcut } from './shortcuts';
 import { closeSlot, hideSlot, isShown, sendTo, showSlot } from './windows';
 
 export const trayTooltip = 'Tessaro';
+export const macTrayIcon = 'trayIconTemplate.png';
 export const signOutLabel = 'Sign Out';
 export const closeLabel = 'Close';
 /** How long the tray's "Close" waits for the pages to drop the pending recording. */
@@ -19,9 +20,8 @@ export const signOutDetail = 'Signing out now stops the recording, and it will b
 export function createTray(ctx: ShellContext): void {
   if (ctx.state.tray) return;
   const assets = join(ctx.buildDir, 'assets');
-  const tray = ctx.state.isMac
-    ? ctx.host.createTray(join(assets, 'icon512x512.png'), { size: { width: 16, height: 16 } })
-    : ctx.host.createTray(join(assets, 'icon256x256.png'));
+  // macOS: a template image the menu bar tints, at 16 points with its @2x file beside it.
+  const tray = ctx.host.createTray(join(assets, ctx.state.isMac ? macTrayIcon : 'icon256x256.png'));
   tray.setToolTip(trayTooltip);
   tray.setContextMenu([
     { label: signOutLabel, click: () => void signOutFromTray(ctx) },
@@ -63,7 +63,8 @@ async function recordingMayEnd(ctx: ShellContext, detail: string): Promise<boole
   const { state } = ctx;
   if (!state.controlsWindow || state.overlayIsPreview) return true;
   try {
-    return await ctx.host.confirm(recordingRunningMessage, detail);
+    // Modal to the overlay: a free dialog could open below its "screen-saver" level.
+    return await ctx.host.confirm(recordingRunningMessage, detail, state.controlsWindow);
   } catch (error) {
     ctx.log.warn(`asking before ending the recording failed: ${(error as Error)?.message ?? String(error)}`);
     return false;

@@ -9,15 +9,22 @@ export interface ServedPages {
   close(): Promise<void>;
 }
 
-export async function servePages(dir: 'build' | '.e2e-build' = 'build'): Promise<ServedPages> {
+export interface ServeChoice {
+  /** A port chosen beforehand (peers that must know the pages' origin); a free one by default. */
+  port?: number;
+  /** The policy the shell sends with its pages; none by default. */
+  contentSecurityPolicy?: string;
+}
+
+export async function servePages(dir: 'build' | '.e2e-build' = 'build', choice: ServeChoice = {}): Promise<ServedPages> {
   const root = resolve(import.meta.dirname, '../..', dir);
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`${dir}/ is not built: run the build first`);
-  return serveDirectory(root);
+  return serveDirectory(root, choice);
 }
 
 /** Serves any directory of built pages, such as a private build. */
-export async function serveDirectory(root: string): Promise<ServedPages> {
-  const { servers, port } = await startPageServer(root, 0);
+export async function serveDirectory(root: string, choice: ServeChoice = {}): Promise<ServedPages> {
+  const { servers, port } = await startPageServer(root, choice.port ?? 0, { contentSecurityPolicy: choice.contentSecurityPolicy });
   return {
     origin: `http://localhost:${port}`,
     port,

@@ -5,12 +5,16 @@ import { launchPersistent } from './chromium';
 import { attachFakeShell, type FakeShell } from './fakeShell';
 import { servePages, type ServedPages } from './pageServer';
 import { startPeers, type Peers } from './standin';
+import { policyForPeers, watchPolicyViolations } from './policyWatch';
+import { freePort } from '../../local/freePort';
 
 export interface PeerWorld {
   peers: Peers;
   pages: ServedPages;
   context: BrowserContext;
   shell: FakeShell;
+  /** Content-Security-Policy violations of the shipped pages (served under the shell's policy). */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -18,9 +22,13 @@ export async function startPeerWorld(
   dir: 'build' | '.e2e-build',
   options: { launch?: Parameters<typeof launchPersistent>[0]; requests?: Record<string, (...args: unknown[]) => unknown> } = {},
 ): Promise<PeerWorld> {
-  const pages = await servePages(dir);
-  const peers = await startPeers({ origins: [pages.origin] });
+  const port = await freePort();
+  const peers = await startPeers({ origins: [`http://localhost:${port}`] });
+  // The shipped pages under the policy the shell sends with them; the test pages without.
+  const policy = dir === 'build' ? policyForPeers(peers.settings, port) : undefined;
+  const pages = await servePages(dir, { port, contentSecurityPolicy: policy });
   const context = await launchPersistent(options.launch);
+  const policyViolations = await watchPolicyViolations(context);
   const shell = await attachFakeShell(context, pages.origin, {
     settings: { ...peers.settings, port: String(pages.port) },
     requests: options.requests,
@@ -30,10 +38,12 @@ export async function startPeerWorld(
     pages,
     context,
     shell,
+    policyViolations,
     close: async () => {
       await context.close();
       await peers.stop();
       await pages.close();
+      if (policyViolations.length) throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`);
     },
   };
 }

@@ -9,6 +9,7 @@ import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
+import { watchPolicyViolations } from '../harness/policyWatch';
 import { s3Client, fakeAwsCredentials } from '../../local/moto';
 import { freePort, secondStartEnv, startTestShell, type TestShell } from '../shell/shellHarness';
 
@@ -17,6 +18,8 @@ export interface Road {
   xvfb: XvfbDisplay;
   app: TestShell;
   main: Page;
+  /** Content-Security-Policy violations that any page reported, from the road's start on. */
+  policyViolations: string[];
   stop(): Promise<void>;
 }
 
@@ -67,17 +70,41 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   await app.host.inspector.waitForWindow('mainWindow');
   const main = app.host.inspector.page('mainWindow');
   if (!main) throw new Error('no main window page');
+  const policyViolations = await watchRoadPolicy(app, main);
   return {
     peers,
     xvfb,
     app,
     main,
+    policyViolations,
     stop: async () => {
       await app.stop().catch(() => undefined);
       await peers.stop().catch(() => undefined);
       await xvfb.stop().catch(() => undefined);
+      expect(policyViolations, 'Content-Security-Policy violations during the road').toEqual([]);
     },
   };
+}
+
+/**
+ * Listens in every page of the road, the main window's included (reloaded for it), for
+ * violations of the pages' Content-Security-Policy. The policy is checked to be served, and
+ * the listener to hear a violation, before the road begins.
+ */
+async function watchRoadPolicy(app: TestShell, main: Page): Promise<string[]> {
+  const context = app.host.inspector.context();
+  if (!context) throw new Error('no browser context');
+  const violations = await watchPolicyViolations(context);
+  await main.reload();
+  const policy = await main.evaluate(() => fetch('/').then((r) => r.headers.get('content-security-policy')));
+  expect(policy).toContain("'wasm-unsafe-eval'");
+  await main.evaluate(() => void (new Image().src = 'https://policy-probe.invalid/probe.png'));
+  // Set up before any test runs, where expect.poll is not available.
+  const heard = () => violations.some((v) => v.includes('img-src refused https://policy-probe.invalid/probe.png'));
+  for (const until = Date.now() + 10000; !heard() && Date.now() < until; ) await main.waitForTimeout(100);
+  expect(violations, 'the probe of the violation listener').toEqual([expect.stringContaining('img-src refused https://policy-probe.invalid/probe.png')]);
+  violations.length = 0;
+  return violations;
 }
 
 /**
@@ -237,6 +264,7 @@ export async function finishedKey(road: Road, recorded: Recorded): Promise<strin
   await expect.poll(() => inspector.window('controlsWindow')?.id === recorded.windowId, { timeout: 60000 }).toBe(false);
   await expect.poll(async () => (await newKeys(road.peers, recorded.keysBefore)).length, { timeout: 60000, interval: 250 }).toBe(1);
   expect((await bucketState(road.peers)).openUploads).toBe(0);
+  expect(road.policyViolations, 'Content-Security-Policy violations').toEqual([]);
   return (await newKeys(road.peers, recorded.keysBefore))[0];
 }
 

@@ -24,7 +24,11 @@ afterAll(async () => {
 async function grabbedColourAt(point: { x: number; y: number }): Promise<number[]> {
   return main.evaluate(async ({ px, py }) => {
     const [source] = (await window.__shellBridge!.post({ kind: 'request', name: 'get-screenId', args: [] })) as { image: string }[];
-    const bitmap = await createImageBitmap(await (await fetch(source.image)).blob());
+    // Through an image: the pages' policy lets data addresses be pictures, not fetched.
+    const picture = new Image();
+    picture.src = source.image;
+    await picture.decode();
+    const bitmap = await createImageBitmap(picture);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d')!;
     g.drawImage(bitmap, 0, 0);

@@ -45,8 +45,12 @@ describe('windows and messages on the Chromium host', () => {
       { width: 1280, height: 720 },
     ]);
     // The generated pictures (no X display to grab here) are PNGs a browser decodes.
+    // Through an image: the pages' policy lets data addresses be pictures, not fetched.
     const decoded = await main.evaluate(async (url) => {
-      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const picture = new Image();
+      picture.src = url;
+      await picture.decode();
+      const bitmap = await createImageBitmap(picture);
       return [bitmap.width, bitmap.height];
     }, sources[1].image);
     expect(decoded).toEqual([1280, 720]);

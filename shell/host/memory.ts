@@ -326,7 +326,7 @@ export class MemoryHost implements Host {
   readonly switches: { name: string; value?: string }[] = [];
   readonly protocolClients: string[] = [];
   readonly openedUrls: string[] = [];
-  readonly confirmations: { message: string; detail?: string }[] = [];
+  readonly confirmations: { message: string; detail?: string; parent?: string }[] = [];
   readonly mediaRequests: MediaKind[] = [];
   readonly shortcuts = new Map<string, () => void>();
   /** The pages' shared local storage, as scripts of the shell would see it. */
@@ -483,8 +483,8 @@ export class MemoryHost implements Host {
     return this.shortcuts.has(accelerator);
   }
 
-  async confirm(message: string, detail?: string): Promise<boolean> {
-    this.confirmations.push({ message, detail });
+  async confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
+    this.confirmations.push({ message, detail, ...(parent ? { parent: parent.slot } : {}) });
     return this.confirmAnswers.length > 0 ? (this.confirmAnswers.shift() as boolean) : true;
   }
 

@@ -151,8 +151,8 @@ export interface Host {
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterShortcut(accelerator: string): void;
   isShortcutRegistered(accelerator: string): boolean;
-  /** A blocking-style confirmation of the shell (true = confirmed). */
-  confirm(message: string, detail?: string): Promise<boolean>;
+  /** A blocking-style confirmation of the shell (true = confirmed), modal to `parent` when given. */
+  confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean>;
 
   // System
   askForMediaAccess(kind: MediaKind): Promise<boolean>;

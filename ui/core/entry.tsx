@@ -1,4 +1,5 @@
 // Start of every page: languages, the page-wide "update-localStorage" handler, then AppRoot.
+import './schemaConfig';
 import '@fontsource/nunito-sans/200.css';
 import '@fontsource/nunito-sans/300.css';
 import '@fontsource/nunito-sans/400.css';
@@ -6,6 +7,7 @@ import '@fontsource/nunito-sans/600.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/800.css';
 import '@fontsource/nunito-sans/900.css';
+import './page.css';
 import { createRoot } from 'react-dom/client';
 import { setUpLanguages } from '../i18n/setup';
 import { installStorageUpdates, onStorageUpdate } from './storageUpdates';

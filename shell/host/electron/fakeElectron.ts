@@ -8,6 +8,7 @@ import type {
   IpcEventPart,
   IpcMainPart,
   IpcSyncEventPart,
+  NavigationEventPart,
   SessionPart,
   TrayPart,
   WebContentsPart,
@@ -166,7 +167,8 @@ export class FakeElectron implements ElectronRuntime {
             name: `Screen ${d.id}`,
             display_id: String(d.id),
             thumbnail: fakeImage(this, `thumbnail-${d.id}`),
-          }) as unknown as Electron.DesktopCapturerSource,
+            // The fields the adapter reads, checked against the runtime's own type.
+          }) satisfies Pick<Electron.DesktopCapturerSource, 'id' | 'name' | 'display_id' | 'thumbnail'> as unknown as Electron.DesktopCapturerSource,
       );
     },
   };
@@ -175,9 +177,11 @@ export class FakeElectron implements ElectronRuntime {
     openExternal: async (url: string): Promise<void> => this.record('shell', 'openExternal', url),
   };
 
-  readonly dialog = {
-    showMessageBox: async (options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
-      this.record('dialog', 'showMessageBox', options);
+  readonly dialog: ElectronRuntime['dialog'] = {
+    /** Recorded as (options, name of the parent window or null). */
+    showMessageBox: async (first: Electron.BaseWindow | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
+      const parent = second ? (first as unknown as FakeBrowserWindow) : null;
+      this.record('dialog', 'showMessageBox', second ?? first, parent ? (this.windowNames.get(parent.id) ?? parent.name) : null);
       return { response: this.options.messageBoxResponse ?? 0, checkboxChecked: false };
     },
   };
@@ -276,7 +280,7 @@ function fakeImage(fake: FakeElectron, path: string): Electron.NativeImage {
       return fakeImage(fake, `${path}@${size.width}x${size.height}`);
     },
     toDataURL: () => `data:image/png;base64,${Buffer.from(path).toString('base64')}`,
-  } as unknown as Electron.NativeImage;
+  } satisfies Pick<Electron.NativeImage, 'resize' | 'toDataURL'> as unknown as Electron.NativeImage;
 }
 
 export class FakeWebContents implements WebContentsPart {
@@ -304,9 +308,34 @@ export class FakeWebContents implements WebContentsPart {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  on(event: 'did-finish-load', listener: () => void): this {
+  on(event: 'did-finish-load', listener: () => void): this;
+  on(event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect', listener: (event: NavigationEventPart) => void): this;
+  on(event: string, listener: Listener): this {
     this.events.on(event, listener);
     return this;
+  }
+  /**
+   * A navigation as the runtime reports it: will-navigate (top frame, from the page) and
+   * will-frame-navigate (every frame), or will-redirect (a server redirect). True when it went on.
+   */
+  navigate(url: string, how: { redirect?: boolean; isMainFrame?: boolean } = {}): boolean {
+    const isMainFrame = how.isMainFrame ?? true;
+    let prevented = false;
+    const event: NavigationEventPart = {
+      url,
+      isMainFrame,
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    if (how.redirect) this.events.emit('will-redirect', event);
+    else {
+      if (isMainFrame) this.events.emit('will-navigate', event);
+      this.events.emit('will-frame-navigate', event);
+    }
+    if (!prevented && isMainFrame) this.mainFrame = { url, origin: new URL(url).origin };
+    return !prevented;
   }
 }
 

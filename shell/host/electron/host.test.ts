@@ -12,6 +12,7 @@ import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type Fake
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
 import { pageFileToLoad } from './window';
 import type { PreloadRuntime } from './runtime';
+import type { Settings } from '../../../conf/index';
 
 const primary = fakeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, 1, { x: 0, y: 0, width: 1920, height: 1040 });
 // Right of the first, at twice the scale, with a menu bar on top.
@@ -46,11 +47,13 @@ interface StartOptions {
   /** Runs after the host exists and before the shell starts. */
   beforeShell?: (fake: FakeElectron) => void;
   ready?: boolean;
+  services?: Partial<Settings['services']>;
 }
 
 async function start(options: StartOptions = {}): Promise<Running> {
   const fake = new FakeElectron({ displays: [primary, second], ...options.fake });
-  const settings = testSettings();
+  const base = testSettings();
+  const settings = { ...base, services: { ...base.services, ...options.services } };
   const logs: string[] = [];
   const host = new ElectronHost(fake, settings, { preloadPath, platform: options.platform ?? 'win32', argv: ['C:\\Tessaro\\Tessaro.exe'], log: (m) => logs.push(m), ...options.host });
   // Names the runtime's windows by the shell's slots in the call list.
@@ -163,14 +166,13 @@ const rows: Row[] = [
     calls: (t) => [
       ['app.commandLine', 'appendSwitch', 'disable-features', disabledFeatures],
       ['app.dock', 'hide'],
-      ['nativeImage', 'createFromPath', join(t.buildDir, 'assets', 'icon512x512.png')],
-      ['nativeImage', 'resize', { width: 16, height: 16 }],
+      ['nativeImage', 'createFromPath', join(t.buildDir, 'assets', 'trayIconTemplate.png')],
       ['tray', 'on', 'right-click'],
       ['tray', 'on', 'click'],
       ['BrowserWindow', 'new', { width: 640, height: 650, x: 1920 - 680, y: 0, skipTaskbar: true }],
       ['mainWindow', 'setAlwaysOnTop', true, 'floating'],
     ],
-    never: () => [['tray', 'setContextMenu']],
+    never: () => [['tray', 'setContextMenu'], ['nativeImage', 'resize', expect.anything()]],
   },
   {
     does: 'a start without the lock quits before any window, tray or shortcut',
@@ -181,16 +183,16 @@ const rows: Row[] = [
     never: () => [['app', 'setAsDefaultProtocolClient', urlScheme], ['Tray', 'new'], ['BrowserWindow', 'new', expect.anything()]],
   },
   {
-    does: 'started as `electron <script>`: the script is no argument, and the scheme starts the same script',
+    does: 'started as `electron <folder>`: the folder is no argument, and the scheme starts the same folder',
     launch: true,
-    host: { defaultApp: true, argv: ['/usr/lib/electron/electron', '.electron-build/main.js', link], execPath: '/usr/lib/electron/electron' },
+    host: { defaultApp: true, argv: ['/usr/lib/electron/electron', '.electron-build', link], execPath: '/usr/lib/electron/electron' },
     act: (t) => {
       t.fake.fireReady();
       t.win('mainWindow').pageReady();
     },
     calls: () => [
       ['app', 'requestSingleInstanceLock', { argv: ['/usr/lib/electron/electron', link] }],
-      ['app', 'setAsDefaultProtocolClient', urlScheme, '/usr/lib/electron/electron', [join(process.cwd(), '.electron-build/main.js')]],
+      ['app', 'setAsDefaultProtocolClient', urlScheme, '/usr/lib/electron/electron', [join(process.cwd(), '.electron-build')]],
       dispatch('mainWindow', 'update-localStorage', 'draftClipRecording', reference),
       dispatch('mainWindow', 'update-localStorage', 'finishUploadCallback', '/eg/edit'),
     ],
@@ -365,7 +367,8 @@ const rows: Row[] = [
       await new Promise((r) => setTimeout(r, 0));
     },
     calls: () => [
-      ['dialog', 'showMessageBox', { type: 'warning', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }],
+      // Modal to the overlay, which stays above every free window.
+      ['dialog', 'showMessageBox', { type: 'warning', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }, 'controlsWindow'],
       ['controlsWindow', 'close'],
       ['mainWindow', 'show'],
       dispatch('mainWindow', 'sign-out'),
@@ -502,19 +505,101 @@ describe('Electron host: switches and permissions', () => {
     expect(t.fake.take()).toEqual([['app.commandLine', 'appendSwitch', 'disable-features', 'X']]);
     expect(t.logs.join('\n')).toContain('not in effect');
   });
+});
 
-  it('grants permissions to the shell\'s own pages only', async () => {
+const permissionRows: { kind: string; from: (origin: string) => string; granted: boolean }[] = [
+  { kind: 'media', from: (o) => `${o}/#/cam`, granted: true },
+  { kind: 'display-capture', from: (o) => `${o}/#/screen`, granted: true },
+  { kind: 'notifications', from: (o) => `${o}/#/main`, granted: true },
+  { kind: 'media', from: () => 'https://acme.auth.eu-west-1.amazoncognito.com/login', granted: false },
+  { kind: 'media', from: (o) => `http://localhost:${Number(new URL(o).port) + 1}/`, granted: false },
+  { kind: 'notifications', from: () => 'file:///opt/tessaro/build/loader', granted: false },
+  { kind: 'clipboard-read', from: (o) => `${o}/`, granted: false },
+  { kind: 'clipboard-sanitized-write', from: (o) => `${o}/`, granted: false },
+  { kind: 'geolocation', from: (o) => `${o}/`, granted: false },
+  { kind: 'window-management', from: (o) => `${o}/`, granted: false },
+  { kind: 'fullscreen', from: (o) => `${o}/`, granted: false },
+  { kind: 'openExternal', from: (o) => `${o}/`, granted: false },
+];
+
+describe('Electron host: permissions, by kind and origin', () => {
+  it.each(permissionRows)('$kind from $from: granted $granted', async ({ kind, from, granted }) => {
     const t = await start();
     await new Promise((r) => setImmediate(r));
-    const ask = (url: string) =>
-      new Promise<boolean>((resolve) =>
-        t.fake.permissionRequest!(null as unknown as Electron.WebContents, 'media', resolve, { requestingUrl: url } as Electron.MediaAccessPermissionRequest),
-      );
-    expect(await ask(`${t.origin}/#/cam`)).toBe(true);
-    expect(await ask('https://tenant.auth.example.test/login')).toBe(false);
-    expect(await ask(`http://localhost:${Number(new URL(t.origin).port) + 1}/`)).toBe(false);
-    const check = (origin: string) => t.fake.permissionCheck!(null, 'media', origin, {} as Electron.PermissionCheckHandlerHandlerDetails);
-    expect([check(t.origin), check('https://evil.example.test')]).toEqual([true, false]);
+    const url = from(t.origin);
+    const asked = await new Promise<boolean>((resolve) =>
+      t.fake.permissionRequest!(null as unknown as Electron.WebContents, kind as 'media', resolve, { requestingUrl: url } as Electron.PermissionRequest),
+    );
+    expect(asked).toBe(granted);
+    // Checks answer alike, except for the kinds only requests know.
+    if (kind !== 'display-capture') {
+      expect(t.fake.permissionCheck!(null, kind as 'media', new URL(url).origin, {} as Electron.PermissionCheckHandlerHandlerDetails)).toBe(granted);
+    }
+  });
+});
+
+type Step = [url: (origin: string) => string, how?: { redirect?: boolean; isMainFrame?: boolean }];
+const cognito = 'https://acme.auth.eu-west-1.amazoncognito.com';
+const navigationRows: { does: string; slot?: string; services?: Partial<Settings['services']>; steps: Step[]; verdicts: ('load' | 'external' | 'refuse')[] }[] = [
+  {
+    does: 'main window: its own routes, and the single sign-on through the identity provider and back',
+    steps: [
+      [(o) => `${o}/?code=1`],
+      [() => `${cognito}/oauth2/authorize?identity_provider=acme`],
+      [() => 'https://idp.acme.example/saml?SAMLRequest=x', { redirect: true }],
+      [() => `${cognito}/saml2/idpresponse`],
+      [(o) => `${o}/?code=abc&state=xyz`, { redirect: true }],
+      // Back home, the excursion is over.
+      [() => 'https://idp.acme.example/help'],
+    ],
+    verdicts: ['load', 'load', 'load', 'load', 'load', 'external'],
+  },
+  {
+    does: 'main window: other sites, look-alikes and plain http open in the browser, also by redirect',
+    steps: [[() => 'https://example.test/help'], [() => `${cognito}.evil.test/`], [() => 'http://acme.auth.eu-west-1.amazoncognito.com/'], [() => 'https://idp.acme.example/', { redirect: true }]],
+    verdicts: ['external', 'external', 'external', 'external'],
+  },
+  {
+    does: 'main window: addresses that are no web pages are refused',
+    steps: [[() => 'file:///etc/passwd'], [() => 'data:text/html,<p>x</p>'], [() => 'tessaro-video-clipcrafter://record?storyId=1']],
+    verdicts: ['refuse', 'refuse', 'refuse'],
+  },
+  {
+    does: 'main window: sub-frames stay on the page origin and open nothing',
+    steps: [[(o) => `${o}/#/x`, { isMainFrame: false }], [() => 'https://example.test/', { isMainFrame: false }], [() => `${cognito}/login`, { isMainFrame: false, redirect: true }]],
+    verdicts: ['load', 'refuse', 'refuse'],
+  },
+  {
+    does: 'main window with a configured hosted sign-in: that origin only',
+    services: { hostedSignInBase: 'http://127.0.0.1:5003/hosted' },
+    steps: [[() => 'http://127.0.0.1:5003/hosted/oauth2/authorize?x=1'], [(o) => `${o}/?code=1`, { redirect: true }], [() => `${cognito}/oauth2/authorize`]],
+    verdicts: ['load', 'load', 'external'],
+  },
+  {
+    does: 'other windows: the page origin only, no sign-in',
+    slot: 'speakerNotesWindow',
+    steps: [[(o) => `${o}/#/speaker-notes`], [() => `${cognito}/oauth2/authorize`], [() => 'https://example.test/'], [() => 'file:///etc/passwd']],
+    verdicts: ['load', 'external', 'external', 'refuse'],
+  },
+];
+
+describe('Electron host: navigations, by window and target', () => {
+  it.each(navigationRows)('$does', async ({ slot = 'mainWindow', services, steps, verdicts }) => {
+    const t = await start({ services });
+    if (slot === 'speakerNotesWindow') await t.send('mainWindow', 'speaker-notes');
+    const contents = t.win(slot).webContents;
+    const seen: string[] = [];
+    for (const [url, how] of steps) {
+      const target = url(t.origin);
+      t.fake.take();
+      const went = contents.navigate(target, how);
+      await new Promise((r) => setImmediate(r));
+      const opened = t.fake.take().filter((c) => c[0] === 'shell' && c[1] === 'openExternal');
+      seen.push(went ? 'load' : opened.length === 1 && opened[0][2] === target ? 'external' : opened.length === 0 ? 'refuse' : `opened ${opened.length}`);
+    }
+    expect(seen).toEqual(verdicts);
+    // Nothing of an address reaches the log: the sign-in's carry codes.
+    expect(t.logs.join('\n')).not.toMatch(/code=|SAMLRequest|example|amazoncognito/);
   });
 });
 

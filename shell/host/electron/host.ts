@@ -18,7 +18,8 @@ import type {
   WindowOptions,
 } from '../types';
 import { bridgeChannels, type BridgeConfig } from './preloadBridge';
-import type { ElectronRuntime, IpcEventPart, TrayPart } from './runtime';
+import { isWebAddress, navigationVerdict, originOf, permits } from './guards';
+import type { ElectronRuntime, IpcEventPart, NavigationEventPart, TrayPart, WebContentsPart } from './runtime';
 import { ElectronWindow } from './window';
 
 export interface ElectronHostOptions {
@@ -37,23 +38,6 @@ type PageHandler = (message: IncomingMessage) => Promise<unknown> | unknown;
 
 export class BridgeRefused extends Error {
   override name = 'BridgeRefused';
-}
-
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function isEnvelope(value: unknown): value is BridgeEnvelope {
@@ -178,11 +162,43 @@ export class ElectronHost implements Host {
     return this.windows.find((w) => !w.isDestroyed() && w.native.webContents.id === contentsId) ?? null;
   }
 
-  /** Camera, microphone, notifications and the rest for the shell's own pages only. */
+  /** Only the kinds the pages use, and only for the shell's own pages. */
   private guardPermissions(): void {
     const session = this.runtime.session.defaultSession;
-    session.setPermissionRequestHandler((_contents, _permission, callback, details) => callback(originOf(details.requestingUrl) === this.pageOrigin()));
-    session.setPermissionCheckHandler((_contents, _permission, requestingOrigin) => originOf(requestingOrigin) === this.pageOrigin());
+    session.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      const granted = permits(permission, details.requestingUrl, this.pageOrigin());
+      if (!granted) this.log(`permission ${permission} refused`);
+      callback(granted);
+    });
+    session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permits(permission, requestingOrigin, this.pageOrigin()));
+  }
+
+  /**
+   * Keeps a window on the page origin (the main window also on the hosted sign-in); other web
+   * addresses open in the browser. Addresses are never logged: the sign-in's carry codes.
+   */
+  private guardNavigation(contents: WebContentsPart, isMain: boolean): void {
+    let signingIn = false;
+    const decide = (event: NavigationEventPart, isMainFrame: boolean) => {
+      const rules = { pageOrigin: this.pageOrigin(), hostedSignInBase: this.settings.services.hostedSignInBase };
+      const verdict = navigationVerdict(event.url, rules, { signInAllowed: isMain, signingIn, isMainFrame });
+      if (verdict === 'load') {
+        if (isMain && isMainFrame) signingIn = originOf(event.url) !== rules.pageOrigin;
+        return;
+      }
+      event.preventDefault();
+      if (verdict === 'external') {
+        this.openExternal(event.url).catch((error: unknown) => this.log(`opening a navigation in the browser failed: ${(error as Error)?.name ?? 'error'}`));
+      } else {
+        this.log(isMainFrame ? 'a navigation to an address that is no web page was refused' : "a sub-frame's navigation off the page origin was refused");
+      }
+    };
+    contents.on('will-navigate', (event) => decide(event, true));
+    // The top frame's navigations come through will-navigate as well.
+    contents.on('will-frame-navigate', (event) => {
+      if (!event.isMainFrame) decide(event, false);
+    });
+    contents.on('will-redirect', (event) => decide(event, event.isMainFrame));
   }
 
   private whenAppReady(listener: () => void): void {
@@ -291,6 +307,7 @@ export class ElectronHost implements Host {
       () => this.dockHidden,
     );
     this.windows.push(win);
+    this.guardNavigation(native.webContents, options.slot === 'mainWindow');
     native.webContents.setWindowOpenHandler(({ url }) => {
       if (isWebAddress(url)) {
         this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`));
@@ -371,8 +388,8 @@ export class ElectronHost implements Host {
     return this.runtime.globalShortcut.isRegistered(accelerator);
   }
 
-  async confirm(message: string, detail?: string): Promise<boolean> {
-    const { response } = await this.runtime.dialog.showMessageBox({
+  async confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
+    const options: Electron.MessageBoxOptions = {
       type: 'warning',
       message,
       ...(detail !== undefined ? { detail } : {}),
@@ -381,7 +398,12 @@ export class ElectronHost implements Host {
       defaultId: 0,
       cancelId: 0,
       noLink: true,
-    });
+    };
+    const owner = parent ? this.windows.find((w) => w === parent && !w.isDestroyed())?.native : undefined;
+    // Modal to its window, so it opens above that window's level; the part is the runtime's own window.
+    const { response } = owner
+      ? await this.runtime.dialog.showMessageBox(owner as unknown as Electron.BaseWindow, options)
+      : await this.runtime.dialog.showMessageBox(options);
     return response === 1;
   }
 

@@ -5,6 +5,9 @@ import type * as ElectronModule from 'electron';
 
 type Listener = (...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+/** What the adapter reads of a navigation event. */
+export type NavigationEventPart = Electron.Event<Pick<Electron.WebContentsWillNavigateEventParams, 'url' | 'isMainFrame'>>;
+
 export interface WebContentsPart {
   readonly id: number;
   readonly mainFrame: Pick<Electron.WebFrameMain, 'url' | 'origin'>;
@@ -13,6 +16,9 @@ export interface WebContentsPart {
   setWindowOpenHandler: Electron.WebContents['setWindowOpenHandler'];
   isDestroyed: Electron.WebContents['isDestroyed'];
   on(event: 'did-finish-load', listener: () => void): unknown;
+  on(event: 'will-navigate', listener: (event: NavigationEventPart) => void): unknown;
+  on(event: 'will-frame-navigate', listener: (event: NavigationEventPart) => void): unknown;
+  on(event: 'will-redirect', listener: (event: NavigationEventPart) => void): unknown;
 }
 
 export interface BrowserWindowPart {
@@ -93,7 +99,10 @@ export interface ElectronRuntime {
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getCursorScreenPoint'>;
   desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'>;
   shell: Pick<Electron.Shell, 'openExternal'>;
-  dialog: { showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> };
+  dialog: {
+    showMessageBox(window: Electron.BaseWindow, options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
+    showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
+  };
   systemPreferences: Pick<Electron.SystemPreferences, 'askForMediaAccess' | 'getMediaAccessStatus'>;
   ipcMain: IpcMainPart;
   session: { readonly defaultSession: SessionPart };

@@ -1,0 +1,37 @@
+// Hears every Content-Security-Policy violation in the pages of a browser context, from each
+// page's first script on, and the policy the shell sends for a set of peer settings.
+import type { BrowserContext } from 'playwright-core';
+import { loadSettings } from '../../conf/index';
+import { contentSecurityPolicy } from '../../shell/contentPolicy';
+
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__tessaroPolicyViolation', ({ page }, text: string) => void violations.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __tessaroPolicyViolation(text: string): void }).__tessaroPolicyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile || 'page'}:${e.lineNumber})`),
+      true,
+    );
+  });
+  return violations;
+}
+
+/** The policy the shell would send with the pages pointed at these peers (page settings as the peers give them). */
+export function policyForPeers(settings: Record<string, string>, port: number): string {
+  const env = (name: string, key: string) => (settings[key] ? { [name]: settings[key] } : {});
+  return contentSecurityPolicy(
+    loadSettings({
+      TESSARO_PORT: String(port),
+      ...env('TESSARO_DOMAIN', 'domain'),
+      ...env('TESSARO_CMS', 'cms'),
+      ...env('TESSARO_SENTRY_DSN', 'sentryDsn'),
+      ...env('TESSARO_COGNITO_ENDPOINT', 'cognitoEndpoint'),
+      ...env('TESSARO_IDENTITY_ENDPOINT', 'identityEndpoint'),
+      ...env('TESSARO_S3_ENDPOINT', 's3Endpoint'),
+      ...env('TESSARO_HOSTED_SIGNIN_BASE', 'hostedSignInBase'),
+      ...env('TESSARO_SEGMENTATION_BASE', 'segmentationBase'),
+    }, '/nonexistent-settings-dir'),
+  );
+}

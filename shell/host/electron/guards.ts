@@ -1,0 +1,83 @@
+// What the shell's windows may do beyond their own pages: which permissions a page gets, and
+// where a window may navigate. Pure decisions; the host wires them to the runtime's events.
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The kinds the pages use: camera, microphone and desktop capture ("media"; "display-capture"
+ * for the standard screen request) and system notifications. Nothing else is granted.
+ */
+const grantedKinds: ReadonlySet<string> = new Set(['media', 'display-capture', 'notifications']);
+
+/** A permission request or check: granted only of the pages' kinds, to the page origin. */
+export function permits(kind: string, requesting: string, pageOrigin: string): boolean {
+  return grantedKinds.has(kind) && originOf(requesting) === pageOrigin;
+}
+
+/** A tenant's own hosted sign-in: "https://<domain prefix>.auth.<region>.amazoncognito.com". */
+const tenantSignInHost = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.auth\.[a-z0-9-]+\.amazoncognito\.com$/;
+
+export interface NavigationRules {
+  pageOrigin: string;
+  /** The configured stand-in of every tenant's hosted sign-in, or empty: the tenant's own. */
+  hostedSignInBase: string;
+}
+
+export function isHostedSignIn(url: string, rules: NavigationRules): boolean {
+  if (rules.hostedSignInBase) return originOf(url) === originOf(rules.hostedSignInBase);
+  try {
+    const target = new URL(url);
+    return target.protocol === 'https:' && target.port === '' && tenantSignInHost.test(target.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export type NavigationVerdict = 'load' | 'external' | 'refuse';
+
+export interface NavigationFacts {
+  /** The main window's top frame: the only one that goes to the hosted sign-in. */
+  signInAllowed: boolean;
+  /** The top frame is on its way through the hosted sign-in (and the identity provider behind it). */
+  signingIn: boolean;
+  isMainFrame: boolean;
+}
+
+/**
+ * Where a frame may go: the page origin always; the main window's top frame also to the
+ * hosted sign-in and, once there, on over https (a single sign-on passes the tenant's
+ * identity provider) until it comes back. Any other web address opens in the browser
+ * instead (a sub-frame's never); anything else is refused.
+ */
+export function navigationVerdict(url: string, rules: NavigationRules, facts: NavigationFacts): NavigationVerdict {
+  if (originOf(url) === rules.pageOrigin) return 'load';
+  if (!facts.isMainFrame) return 'refuse';
+  if (facts.signInAllowed) {
+    if (isHostedSignIn(url, rules)) return 'load';
+    if (facts.signingIn && isHttps(url)) return 'load';
+  }
+  return isWebAddress(url) ? 'external' : 'refuse';
+}
