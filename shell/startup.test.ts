@@ -113,6 +113,7 @@ describe('start-up', () => {
       'updater.setup',
       'quit',
     ]);
+    expect(host.exitCode ?? 0).toBe(0);
     expect(shell.ctx.state.server).toBeNull();
     host.fireReady();
     expect(host.windows).toHaveLength(0);
@@ -156,6 +157,8 @@ describe('start-up', () => {
       const shell = await startShell(host, testSettings({ port }), { buildDir: makeBuildDir(), log, startErrorReporting: () => false });
       expect(shell.outcome).toBe('port-in-use');
       expect(host.calls.at(-1)).toBe('quit');
+      // The process ends with a failure, not as a normal quit.
+      expect(host.exitCode).toBe(1);
       expect(host.calls).not.toContain('onReady');
       expect(log.lines.join('\n')).toMatch(new RegExp(`error Port ${port} is already in use`));
     } finally {

@@ -108,7 +108,7 @@ export async function startShell(host: Host, settings: Settings, options: StartO
     if (!(error instanceof PortInUseError)) throw error;
     log.error(`${error.message} Close the other program (or the other copy of this one) and start again.`);
     shell.outcome = 'port-in-use';
-    host.quit();
+    host.quit(1);
     return shell;
   }
   // 10

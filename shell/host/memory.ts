@@ -415,8 +415,12 @@ export class MemoryHost implements Host {
     return this.version;
   }
 
-  quit(): void {
+  /** Status of the last quit that named one. */
+  exitCode: number | undefined = undefined;
+
+  quit(exitCode?: number): void {
     this.calls.push('quit');
+    if (exitCode !== undefined) this.exitCode = exitCode;
     this.quitCount++;
   }
 

@@ -129,7 +129,8 @@ export interface Host {
   setAsDefaultProtocolClient(scheme: string): boolean;
   hideDock(): void;
   getVersion(): string;
-  quit(): void;
+  /** Ends the program; where the host ends the process itself, it ends with this status (default 0). */
+  quit(exitCode?: number): void;
   /** Runs the system's installer step for a verified update file as the program quits (updater). */
   installUpdate?(file: string): void;
 

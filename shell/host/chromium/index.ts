@@ -236,7 +236,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     return appVersion();
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     void (async () => {
@@ -246,7 +246,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         await this.lock?.release().catch(() => undefined);
       } finally {
         this.resolveQuit();
-        if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : 0);
+        if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : exitCode);
       }
     })();
   }
