@@ -135,7 +135,7 @@ describe('the exit status of a start that quits at once', () => {
   test('a start whose page port is taken exits 1; a second start that hands over exits 0', async () => {
     const first = await start();
     await shownMainPage(first);
-    const env = { ...secondStartEnv(first, ':0'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' };
+    const env: NodeJS.ProcessEnv = { ...secondStartEnv(first, ':0'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' };
     delete env.DISPLAY;
 
     const handedOver = await runProgram(env);
