@@ -22,6 +22,7 @@ function tracing(host: MemoryHost): { hooks: ShellHooks; updater: ShellUpdater; 
       deliverPendingToMainWindow: mark('deliverPending'),
       registerShortcuts: mark('registerShortcuts'),
       createTray: mark('createTray'),
+      windowCrashed: mark('windowCrashed'),
     },
     updater: { setup: mark('updater.setup'), install: mark('updater.install'), check: mark('check'), download: mark('download'), cancel: mark('cancel') },
     errorReporting: (dsn) => {

@@ -10,6 +10,7 @@ import { createWindow } from './windows';
 import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readStartupDeepLink } from './deepLinks';
 import { registerShortcuts } from './shortcuts';
 import { createTray } from './tray';
+import { windowCrashed } from './crashes';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
 export const disabledFeatures = 'IOSurfaceCapturer,DesktopCaptureMacV2';
@@ -23,6 +24,7 @@ export const defaultHooks: ShellHooks = {
   deliverPendingToMainWindow,
   registerShortcuts,
   createTray,
+  windowCrashed,
 };
 
 export const inactiveUpdater: ShellUpdater = {

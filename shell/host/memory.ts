@@ -327,6 +327,8 @@ export class MemoryHost implements Host {
   readonly protocolClients: string[] = [];
   readonly openedUrls: string[] = [];
   readonly confirmations: { message: string; detail?: string }[] = [];
+  /** The shell's own notifications, in order. */
+  readonly notifications: { title: string; body: string }[] = [];
   readonly mediaRequests: MediaKind[] = [];
   readonly shortcuts = new Map<string, () => void>();
   /** The pages' shared local storage, as scripts of the shell would see it. */
@@ -501,6 +503,10 @@ export class MemoryHost implements Host {
 
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
+  }
+
+  notify(title: string, body: string): void {
+    this.notifications.push({ title, body });
   }
 
   // What a test does as the platform

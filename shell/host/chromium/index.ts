@@ -30,6 +30,7 @@ import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { askInDialogWindow, dialogSize } from './confirmDialog';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
+import { noticeBounds, notifyDesktop, showInNoticeWindow, type ShellNotification } from './notifier';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -134,6 +135,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly trays: ChromiumTray[] = [];
   private readonly opened: string[] = [];
   private readonly confirmations: Confirmation[] = [];
+  private readonly notifications: ShellNotification[] = [];
   private readonly refused: string[] = [];
   private readonly protocolClients: string[] = [];
   private readonly mediaAccessAsked: string[] = [];
@@ -554,6 +556,20 @@ class ChromiumHostImpl implements Host, WindowHost {
     await this.openBrowserWindow(url);
   }
 
+  notify(title: string, body: string): void {
+    const notification: ShellNotification = { title, body, shownBy: null };
+    this.notifications.push(notification);
+    void (async () => {
+      if (await notifyDesktop(title, body, this.env)) {
+        notification.shownBy = 'desktop';
+        return;
+      }
+      const page = await this.openFramelessWindow(noticeBounds(this.getPrimaryDisplay().workArea));
+      notification.shownBy = 'window';
+      await showInNoticeWindow(page, notification);
+    })().catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`));
+  }
+
   /** A normal window of this browser (with its address bar), for the default browser's job. */
   private async openBrowserWindow(url: string): Promise<void> {
     await this.readyPromise;
@@ -645,6 +661,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         this.confirmAnswer = answer;
       },
       confirmations: this.confirmations,
+      shellNotifications: this.notifications,
       opened: this.opened,
       switches: this.switches,
       refused: this.refused,

@@ -175,6 +175,8 @@ export class FakeElectron implements ElectronRuntime {
     openExternal: async (url: string): Promise<void> => this.record('shell', 'openExternal', url),
   };
 
+  readonly Notification = notificationClass(this);
+
   readonly dialog = {
     showMessageBox: async (options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
       this.record('dialog', 'showMessageBox', options);
@@ -261,6 +263,15 @@ function windowClass(fake: FakeElectron) {
   };
 }
 
+function notificationClass(fake: FakeElectron) {
+  return class {
+    constructor(private readonly options: Electron.NotificationConstructorOptions) {}
+    show(): void {
+      fake.record('Notification', 'show', { title: this.options.title, body: this.options.body });
+    }
+  };
+}
+
 function trayClass(fake: FakeElectron) {
   return class extends FakeTray {
     constructor(image: Electron.NativeImage) {
@@ -302,7 +313,7 @@ export class FakeWebContents implements WebContentsPart {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  on(event: 'did-finish-load', listener: () => void): this {
+  on(event: 'did-finish-load' | 'render-process-gone', listener: Listener): this {
     this.events.on(event, listener);
     return this;
   }

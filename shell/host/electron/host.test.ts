@@ -6,6 +6,7 @@ import { makeBuildDir, recordingLog, testSettings } from '../../testing';
 import { startShell, disabledFeatures, urlScheme, type RunningShell } from '../../startup';
 import { Accelerators } from '../../shortcuts';
 import { openUpdateWindow } from '../../windows';
+import { crashTitle, recordingStoppedBody } from '../../crashes';
 import { ElectronHost, type ElectronHostOptions } from './host';
 import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type FakeOptions } from './fakeElectron';
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
@@ -368,6 +369,19 @@ const rows: Row[] = [
       ['mainWindow', 'show'],
       dispatch('mainWindow', 'sign-out'),
     ],
+  },
+  {
+    does: 'the renderer of a recording window gone: the window closed, the main window shown, a notification',
+    before: (t) => t.send('mainWindow', 'controls', 'RecordScreen', false),
+    act: (t) => t.win('controlsWindow').webContents.events.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 139 }),
+    calls: () => [
+      ['controlsWindow', 'close'],
+      dispatch('mainWindow', 'redirect-to-main'),
+      ['mainWindow', 'show'],
+      dispatch('mainWindow', 'reopen-app'),
+      ['Notification', 'show', { title: crashTitle, body: recordingStoppedBody }],
+    ],
+    never: () => [dispatch('controlsWindow', 'stop-by-tray')],
   },
   {
     does: 'a shortcut that another program holds is refused with false',

@@ -399,4 +399,12 @@ export class ElectronHost implements Host {
     if (!isWebAddress(url)) throw new Error('Only http and https addresses are opened');
     await this.runtime.shell.openExternal(url);
   }
+
+  notify(title: string, body: string): void {
+    try {
+      new this.runtime.Notification({ title, body }).show();
+    } catch (error) {
+      this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
 }

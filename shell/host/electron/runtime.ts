@@ -13,6 +13,7 @@ export interface WebContentsPart {
   setWindowOpenHandler: Electron.WebContents['setWindowOpenHandler'];
   isDestroyed: Electron.WebContents['isDestroyed'];
   on(event: 'did-finish-load', listener: () => void): unknown;
+  on(event: 'render-process-gone', listener: (event: Electron.Event, details: Electron.RenderProcessGoneDetails) => void): unknown;
 }
 
 export interface BrowserWindowPart {
@@ -93,6 +94,7 @@ export interface ElectronRuntime {
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getCursorScreenPoint'>;
   desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'>;
   shell: Pick<Electron.Shell, 'openExternal'>;
+  Notification: new (options: Electron.NotificationConstructorOptions) => Pick<Electron.Notification, 'show'>;
   dialog: { showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> };
   systemPreferences: Pick<Electron.SystemPreferences, 'askForMediaAccess' | 'getMediaAccessStatus'>;
   ipcMain: IpcMainPart;
