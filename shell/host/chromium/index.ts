@@ -31,6 +31,7 @@ import { askInDialogWindow, dialogSize } from './confirmDialog';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
 import { noticeBounds, notifyDesktop, showInNoticeWindow, type ShellNotification } from './notifier';
+import { TrayWindow } from './trayWindow';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -83,15 +84,19 @@ class ChromiumTray implements HostTray {
   toolTip: string | null = null;
   menu: TrayMenuItem[] = [];
   readonly clickListeners: (() => void)[] = [];
+  /** The tray window that shows this tray (trayWindow.ts). */
+  window: TrayWindow | null = null;
   constructor(
     readonly iconPath: string,
     readonly iconSize: { width: number; height: number } | null,
   ) {}
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.window?.update();
   }
   setContextMenu(items: TrayMenuItem[]): void {
     this.menu = [...items];
+    this.window?.update();
   }
   onClick(listener: () => void): void {
     this.clickListeners.push(listener);
@@ -440,6 +445,8 @@ class ChromiumHostImpl implements Host, WindowHost {
       .whenAttached()
       .then(() => win.settled())
       .then(() => {
+        // The tray window, too, takes the mouse.
+        this.trays.at(-1)?.window?.raise();
         for (const other of this.windows) if (other !== win && other.isVisible() && !other.requested.ignoreMouse) other.raise();
       })
       .catch(() => undefined);
@@ -504,7 +511,20 @@ class ChromiumHostImpl implements Host, WindowHost {
 
   createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
     const tray = new ChromiumTray(iconPath, options?.size ?? null);
+    for (const old of this.trays) old.window?.close();
     this.trays.push(tray);
+    tray.window = new TrayWindow(
+      {
+        open: (bounds) => this.openFramelessWindow(bounds),
+        workArea: () => this.getPrimaryDisplay().workArea,
+        quitting: () => this.quitting,
+        log: (message) => this.log(message),
+      },
+      tray,
+    );
+    this.readyPromise
+      .then(() => tray.window?.open())
+      .catch((error: unknown) => this.log(`the tray window could not be opened: ${(error as Error)?.message ?? String(error)}`));
     return tray;
   }
 
@@ -634,6 +654,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         return t ? { iconPath: t.iconPath, iconSize: t.iconSize, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
       },
       trayCount: () => this.trays.length,
+      trayPage: () => tray()?.window?.currentPage() ?? null,
       clickTray: () => {
         const t = tray();
         if (!t) throw new Error('No tray');

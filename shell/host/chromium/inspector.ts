@@ -56,6 +56,8 @@ export interface ChromiumInspector {
   tray(): InspectedTray | null;
   /** Trays created, including replaced ones. */
   trayCount(): number;
+  /** The page of the tray window, once it shows: a person's clicks on the tray go there. */
+  trayPage(): Page | null;
   clickTray(): void;
   chooseTrayItem(label: string): void;
   shortcuts(): string[];
