@@ -23,7 +23,7 @@ import type {
 import { registerSchemeHandler } from './desktopEntry';
 import { readXMonitors, toDisplays, screenInfoSwitch } from './displays';
 import type { ChromiumInspector, ConfirmAnswer, Confirmation, InspectedTray, InspectedWindow } from './inspector';
-import { baseFlags, defaultProfileDir, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
+import { baseFlags, defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
 import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
@@ -264,11 +264,11 @@ class ChromiumHostImpl implements Host, WindowHost {
       ...baseFlags,
       `--app=${keeperUrl}`,
       ...(this.headless ? [`--screen-info=${screenInfoSwitch(screens)}`] : []),
-      ...(this.options.fakeMedia ? fakeMediaFlags : []),
+      ...(this.options.fakeMedia ? fakeMediaFlags : this.settings.fakeMedia ? fakeDeviceFlags : []),
       ...this.switches,
       ...(this.options.extraArgs ?? []),
     ];
-    const dir = this.options.userDataDir ?? defaultProfileDir(this.env);
+    const dir = this.options.userDataDir ?? (this.settings.profileDir || defaultProfileDir(this.env));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: findExecutable(this.settings.chromium, this.env),
