@@ -163,8 +163,9 @@ export class TrayWindow {
       binding: bindingName,
     };
     await page.evaluate((v) => {
-      const tell = (action: string, label?: string) =>
-        (window as unknown as Record<string, (a: string, l?: string) => void>)[v.binding]?.(action, label);
+      // A value, not a function literal: a named function here would carry the bundler's
+      // name helper, which the page does not have.
+      const tell = (window as unknown as Record<string, (action: string, label?: string) => void>)[v.binding];
       const style = document.createElement('style');
       style.textContent = [
         'html,body{margin:0;height:100%;overflow:hidden;background:#2b2b33;font:14px sans-serif;user-select:none}',
