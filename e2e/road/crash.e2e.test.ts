@@ -52,7 +52,8 @@ test('the crashed recording window is gone, its slot empty, the main window show
     sentToPreview.push(name);
     sendPreview(name, ...args);
   };
-  inspector.clickTray();
-  expect(sentToPreview).toEqual(['stop-by-tray']);
+  // The person clicks the tray window.
+  await inspector.trayPage()!.click('#tray-icon');
+  await expect.poll(() => sentToPreview).toEqual(['stop-by-tray']);
   expect(sentToCrashed).toEqual([]);
 }, 120000);
