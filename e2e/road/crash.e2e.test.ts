@@ -43,6 +43,17 @@ test('the crashed recording window is gone, its slot empty, the main window show
     ['An error occurred', 'The recording window stopped unexpectedly. The recording has ended.', 'window'],
   ]);
 
+  // No notification service runs here: the host's notice window shows it, and goes by itself.
+  const noticeShown = async () => {
+    for (const page of inspector.context()!.pages()) {
+      const title = await page.locator('#notice-title').textContent({ timeout: 200 }).catch(() => null);
+      if (title) return [title, await page.locator('#notice-body').textContent()];
+    }
+    return null;
+  };
+  await expect.poll(noticeShown, { timeout: 10000 }).toEqual(['An error occurred', 'The recording window stopped unexpectedly. The recording has ended.']);
+  await expect.poll(noticeShown, { timeout: 15000 }).toBeNull();
+
   // The settings screen, shown again, reopens its preview in the emptied slot.
   await expect.poll(() => inspector.window('controlsWindow')?.route ?? '', { timeout: 20000 }).toBe('/screen-cam?isPreview');
   const preview = app.shell.ctx.state.controlsWindow!;

@@ -102,3 +102,15 @@ test('"Close" in the tray window quits the program', async () => {
   expect(t.host.inspector.windows()).toEqual([]);
   expect(t.host.inspector.confirmations).toEqual([]);
 });
+
+test('a tray window whose page crashes is replaced by a new one', async () => {
+  t = await startTestShell();
+  await loadedMainPage(t);
+  const first = await trayPage(t);
+  const session = await first.context().newCDPSession(first);
+  await session.send('Page.crash').catch(() => undefined);
+  await expect.poll(() => t!.host.inspector.trayPage() !== null && t!.host.inspector.trayPage() !== first, { timeout: 15000 }).toBe(true);
+  const second = await trayPage(t);
+  await second.click('#tray-icon');
+  await expect.poll(() => t!.host.inspector.window('mainWindow')?.visible).toBe(false);
+});
