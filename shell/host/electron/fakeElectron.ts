@@ -251,6 +251,7 @@ function fakeApp(fake: FakeElectron): AppPart {
     },
     isReady: () => fake.ready,
     quit: () => fake.record('app', 'quit'),
+    exit: (exitCode?: number) => fake.record('app', 'exit', exitCode),
     on: (event: string, listener: Listener) => fake.appEvents.on(event, listener),
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Platform } from '../types';
 import { makeBuildDir, recordingLog, testSettings } from '../../testing';
 import { startShell, disabledFeatures, urlScheme, type RunningShell } from '../../startup';
@@ -503,6 +505,25 @@ describe('Electron host: interface operations and the runtime calls they make', 
     for (const call of row.never?.(t) ?? []) expect(calls.some((c) => matches(c, call)), `made ${JSON.stringify(call)}`).toBe(false);
     if ('returns' in row) expect(result).toEqual(row.returns);
     row.after?.(t);
+  });
+});
+
+describe('Electron host: ending a start', () => {
+  it('a start whose page port is taken ends the runtime with status 1, not with a normal quit', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const fake = new FakeElectron();
+      const settings = { ...testSettings(), port: (blocker.address() as AddressInfo).port };
+      const host = new ElectronHost(fake, settings, { preloadPath, platform: 'win32', argv: ['C:\\Tessaro\\Tessaro.exe'], log: () => undefined });
+      const shell = await startShell(host, settings, { buildDir: makeBuildDir(), log: recordingLog(), startErrorReporting: () => false });
+      expect(shell.outcome).toBe('port-in-use');
+      const calls = fake.take();
+      expect(calls).toContainEqual(['app', 'exit', 1]);
+      expect(calls).not.toContainEqual(['app', 'quit']);
+    } finally {
+      blocker.close();
+    }
   });
 });
 

@@ -250,8 +250,10 @@ export class ElectronHost implements Host {
     return appVersion();
   }
 
-  quit(): void {
-    this.runtime.app.quit();
+  quit(exitCode = 0): void {
+    // The runtime's quit always ends with 0; a start that failed ends with its status.
+    if (exitCode !== 0) this.runtime.app.exit(exitCode);
+    else this.runtime.app.quit();
   }
 
   // Windows and pages

@@ -59,6 +59,7 @@ export interface AppPart {
   setAsDefaultProtocolClient: Electron.App['setAsDefaultProtocolClient'];
   isReady: Electron.App['isReady'];
   quit: Electron.App['quit'];
+  exit: Electron.App['exit'];
   on(event: 'second-instance', listener: (event: Electron.Event, argv: string[], workingDirectory: string, additionalData: unknown) => void): unknown;
   on(event: 'open-url', listener: (event: Electron.Event, url: string) => void): unknown;
   on(event: 'ready' | 'activate' | 'window-all-closed', listener: Listener): unknown;
