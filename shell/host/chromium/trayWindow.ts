@@ -61,10 +61,6 @@ export class TrayWindow {
     return this.page;
   }
 
-  isUnfolded(): boolean {
-    return this.unfolded;
-  }
-
   open(): Promise<void> {
     this.opening ??= this.openNow().finally(() => (this.opening = null));
     return this.opening;
