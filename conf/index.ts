@@ -46,6 +46,10 @@ export interface Settings {
   lockDir: string;
   /** Chromium executable for the Chromium host; empty = "chromium" on PATH. */
   chromium: string;
+  /** Chromium's fake camera and microphone in place of the machine's own (Chromium host). */
+  fakeMedia: boolean;
+  /** Chromium profile directory of the Chromium host; empty = the per-user one. */
+  profileDir: string;
 }
 
 export const defaultPort = 18090;
@@ -60,6 +64,8 @@ type FileSettings = Partial<{
   services: Partial<ServiceSettings>;
   lockDir: string;
   chromium: string;
+  fakeMedia: boolean | string;
+  profileDir: string;
 }>;
 
 const modeKeys = { domain: 'DOMAIN', cms: 'CMS', clientSecret: 'CLIENT_SECRET', sentryDsn: 'SENTRY_DSN' } as const;
@@ -84,6 +90,14 @@ function readSettingsFile(env: Env, cwd: string): FileSettings {
   } catch (error) {
     throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
   }
+}
+
+function parseFlag(name: string, value: boolean | string | undefined): boolean {
+  if (value === undefined || value === '') return false;
+  if (typeof value === 'boolean') return value;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`Invalid ${name} setting: ${value}`);
 }
 
 function parsePort(text: string | number | undefined): number {
@@ -118,6 +132,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     services,
     lockDir: env.TESSARO_LOCK_DIR ?? file.lockDir ?? '',
     chromium: env.TESSARO_CHROMIUM ?? file.chromium ?? '',
+    fakeMedia: parseFlag('fakeMedia', env.TESSARO_FAKE_MEDIA ?? file.fakeMedia),
+    profileDir: env.TESSARO_PROFILE_DIR ?? file.profileDir ?? '',
   };
 }
 

@@ -8,6 +8,8 @@ import { startStandin } from '../standin/index';
 export interface LocalStack {
   /** Settings of the shell, as TESSARO_* environment entries. */
   env: Record<string, string>;
+  /** Where recordings land. */
+  s3: { endpoint: string; region: string; bucket: string };
   /** How to sign in. */
   instructions: string;
   demoUser: { email: string; password: string };
@@ -56,14 +58,19 @@ export async function startLocalStack(options: { port?: number } = {}): Promise<
       TESSARO_IDENTITY_ENDPOINT: moto.endpoint,
       TESSARO_S3_ENDPOINT: moto.endpoint,
       TESSARO_HOSTED_SIGNIN_BASE: standin.hostedSignInBase,
+      // The stand-in's web app answers every address with a page: the smartphone tab's QR code has a target.
+      TESSARO_PHONE_APP_URL: `${standin.domain}/phone-app`,
     };
     const instructions = [
       'Local platform stand-in and moto are running.',
       `Sign in as ${demoUser.email} with the password ${demoUser.password}`,
       `Web app: ${standin.domain}  Content service: ${standin.cms}`,
+      `Recordings land in S3 (moto) at ${moto.endpoint}, bucket "${fixture.bucket}", under protected/<identity>/<story>/<scene>.webm`,
+      `  (moto's dashboard: ${moto.endpoint}/moto-api/; they are gone when npm start ends)`,
     ].join('\n');
     return {
       env,
+      s3: { endpoint: moto.endpoint, region: fixture.region, bucket: fixture.bucket },
       instructions,
       demoUser,
       stop: async () => {

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startXvfb, type XvfbDisplay } from '../local/xvfb';
 import { startLocalStack, type LocalStack } from '../local/localStack';
+import { freshLocalProfile, localProfileDir } from '../local/localProfile';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,13 +33,23 @@ async function main(): Promise<void> {
     stack = await startLocalStack({ port: Number(env.TESSARO_PORT || 18090) });
     Object.assign(env, stack.env);
     console.log(stack.instructions);
+    if (!env.TESSARO_PROFILE_DIR) {
+      env.TESSARO_PROFILE_DIR = localProfileDir(env);
+      freshLocalProfile(env.TESSARO_PROFILE_DIR);
+      console.log(`The stand-in's users and pools are new on every start: sign in again (fresh profile ${env.TESSARO_PROFILE_DIR}).`);
+    }
   }
   if (!env.DISPLAY) {
     xvfb = await startXvfb();
     // DISPLAY and the display's XAUTHORITY: without its cookie no window could connect.
     Object.assign(env, xvfb.env);
     console.log(`No display: the windows run on the virtual display ${xvfb.display} (X authority ${xvfb.authority}).`);
+    if (env.TESSARO_FAKE_MEDIA === undefined) {
+      env.TESSARO_FAKE_MEDIA = '1';
+      console.log("Chromium's fake camera and microphone stand in for real devices (TESSARO_FAKE_MEDIA=0 uses the machine's own).");
+    }
   }
+  console.log('Stop the program with "Close" in the tray window (bottom right corner of the screen) or Ctrl+C here.');
 
   shell = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'shell/main.ts')], { stdio: 'inherit', env, cwd: root });
   const code = await new Promise<number>((done) => shell!.once('exit', (c) => done(c ?? 0)));

@@ -22,6 +22,7 @@ function tracing(host: MemoryHost): { hooks: ShellHooks; updater: ShellUpdater; 
       deliverPendingToMainWindow: mark('deliverPending'),
       registerShortcuts: mark('registerShortcuts'),
       createTray: mark('createTray'),
+      windowCrashed: mark('windowCrashed'),
     },
     updater: { setup: mark('updater.setup'), install: mark('updater.install'), check: mark('check'), download: mark('download'), cancel: mark('cancel') },
     errorReporting: (dsn) => {
@@ -113,6 +114,7 @@ describe('start-up', () => {
       'updater.setup',
       'quit',
     ]);
+    expect(host.exitCode ?? 0).toBe(0);
     expect(shell.ctx.state.server).toBeNull();
     host.fireReady();
     expect(host.windows).toHaveLength(0);
@@ -156,6 +158,8 @@ describe('start-up', () => {
       const shell = await startShell(host, testSettings({ port }), { buildDir: makeBuildDir(), log, startErrorReporting: () => false });
       expect(shell.outcome).toBe('port-in-use');
       expect(host.calls.at(-1)).toBe('quit');
+      // The process ends with a failure, not as a normal quit.
+      expect(host.exitCode).toBe(1);
       expect(host.calls).not.toContain('onReady');
       expect(log.lines.join('\n')).toMatch(new RegExp(`error Port ${port} is already in use`));
     } finally {

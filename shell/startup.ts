@@ -11,6 +11,7 @@ import { createWindow } from './windows';
 import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readStartupDeepLink } from './deepLinks';
 import { registerShortcuts } from './shortcuts';
 import { createTray } from './tray';
+import { windowCrashed } from './crashes';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
 export const disabledFeatures = 'IOSurfaceCapturer,DesktopCaptureMacV2';
@@ -24,6 +25,7 @@ export const defaultHooks: ShellHooks = {
   deliverPendingToMainWindow,
   registerShortcuts,
   createTray,
+  windowCrashed,
 };
 
 export const inactiveUpdater: ShellUpdater = {
@@ -109,7 +111,7 @@ export async function startShell(host: Host, settings: Settings, options: StartO
     if (!(error instanceof PortInUseError)) throw error;
     log.error(`${error.message} Close the other program (or the other copy of this one) and start again.`);
     shell.outcome = 'port-in-use';
-    host.quit();
+    host.quit(1);
     return shell;
   }
   // 10

@@ -102,6 +102,8 @@ export interface ShellHooks {
   registerShortcuts(ctx: ShellContext): void;
   /** Part of createWindow, before the main window is made. */
   createTray(ctx: ShellContext): void;
+  /** The page of a window in a slot crashed. */
+  windowCrashed(ctx: ShellContext, slot: WindowSlot, win: HostWindow): void;
 }
 
 export interface ShellContext {

@@ -43,6 +43,7 @@ function fill(ctx: ShellContext, slot: WindowSlot, win: HostWindow): HostWindow 
   win.once('closed', () => {
     if (ctx.state[slot] === win) ctx.state[slot] = null;
   });
+  win.once('crashed', () => ctx.hooks.windowCrashed(ctx, slot, win));
   return win;
 }
 

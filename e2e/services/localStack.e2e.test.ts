@@ -50,8 +50,11 @@ test('the local default comes up on a chosen port, prints its settings, and its 
   const env = Object.fromEntries(printed.split('\n').filter((l) => /^TESSARO_[A-Z0-9_]+=/.test(l)).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
   expect(Object.keys(env).sort()).toEqual([
     'TESSARO_CLIENT_SECRET', 'TESSARO_CMS', 'TESSARO_COGNITO_ENDPOINT', 'TESSARO_DOMAIN', 'TESSARO_HOSTED_SIGNIN_BASE',
-    'TESSARO_IDENTITY_ENDPOINT', 'TESSARO_PORT', 'TESSARO_S3_ENDPOINT',
+    'TESSARO_IDENTITY_ENDPOINT', 'TESSARO_PHONE_APP_URL', 'TESSARO_PORT', 'TESSARO_S3_ENDPOINT',
   ]);
+  // Where recordings land, and the smartphone tab's address, which the stand-in's web app serves.
+  expect(printed).toContain(`Recordings land in S3 (moto) at ${env.TESSARO_S3_ENDPOINT}, bucket "demo-recordings"`);
+  expect((await fetch(env.TESSARO_PHONE_APP_URL)).status).toBe(200);
   const [, email, password] = /Sign in as (\S+) with the password (\S+)/.exec(printed)!;
 
   const settings = loadSettings({ ...env, TESSARO_SETTINGS: undefined }, '/nonexistent');

@@ -28,6 +28,8 @@ export interface TestShellChoice extends Omit<ChromiumHostOptions, 'exitOnQuit' 
   start?: Partial<StartOptions>;
   /** Environment variables for the settings (TESSARO_*). */
   settingsEnv?: Record<string, string>;
+  /** A profile directory of the test's own, kept after stop (by default a temporary one). */
+  profileDir?: string;
 }
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
@@ -36,7 +38,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
   const root = mkdtempSync(join(tmpdir(), 'tessaro-shell-'));
   const home = join(root, 'home');
   const port = await freePort();
-  const profileDir = join(root, 'profile');
+  const profileDir = choice.profileDir ?? join(root, 'profile');
   const settings = loadSettings(
     { TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(root, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '', ...choice.settingsEnv },
     root,
@@ -49,13 +51,14 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     ...(choice.env ?? {}),
   };
   if (!choice.env?.DISPLAY) delete env.DISPLAY;
+  const { profileDir: _kept, ...hostChoice } = choice;
   const host = await createChromiumHost(settings, {
     headless: !env.DISPLAY,
     fakeMedia: true,
     externalOpener: 'browser-window',
     argv: ['node', 'shell/main.ts'],
     launchCommand: ['true'],
-    ...choice,
+    ...hostChoice,
     env,
     userDataDir: profileDir,
     exitOnQuit: false,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { startTestShell, type TestShell } from './shellHarness';
+import { join, resolve } from 'node:path';
+import { secondStartEnv, startTestShell, type TestShell } from './shellHarness';
 
 let running: TestShell[] = [];
 afterEach(async () => {
@@ -118,5 +118,32 @@ describe('start-up on the Chromium host', () => {
     expect(second.host.inspector.context()).toBeNull();
     await expect.poll(() => handed).toEqual([['node', 'shell/main.ts', 'tessaro-video-clipcrafter://open?storyId=1&sceneId=2']]);
     expect(first.host.inspector.windows().map((w) => w.slot)).toEqual(['mainWindow']);
+  });
+});
+
+describe('the exit status of a start that quits at once', () => {
+  const root = resolve(import.meta.dirname, '../..');
+
+  /** Runs the program as the desktop would and resolves with its exit status. */
+  function runProgram(env: NodeJS.ProcessEnv): Promise<{ code: number | null; errors: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts')], { env, cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    return new Promise((done) => child.once('exit', (code) => done({ code, errors })));
+  }
+
+  test('a start whose page port is taken exits 1; a second start that hands over exits 0', async () => {
+    const first = await start();
+    await shownMainPage(first);
+    const env: NodeJS.ProcessEnv = { ...secondStartEnv(first, {}), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' };
+    delete env.DISPLAY;
+
+    const handedOver = await runProgram(env);
+    expect(handedOver).toEqual({ code: 0, errors: '' });
+
+    // Its own lock, but the running instance's port: nothing else may serve the pages' origin.
+    const taken = await runProgram({ ...env, TESSARO_LOCK_DIR: join(first.home, 'other-lock') });
+    expect(taken.code).toBe(1);
+    expect(taken.errors).toContain(`Port ${first.settings.port} is already in use`);
   });
 });

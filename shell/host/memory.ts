@@ -327,6 +327,8 @@ export class MemoryHost implements Host {
   readonly protocolClients: string[] = [];
   readonly openedUrls: string[] = [];
   readonly confirmations: { message: string; detail?: string; parent?: string }[] = [];
+  /** The shell's own notifications, in order. */
+  readonly notifications: { title: string; body: string }[] = [];
   readonly mediaRequests: MediaKind[] = [];
   readonly shortcuts = new Map<string, () => void>();
   /** The pages' shared local storage, as scripts of the shell would see it. */
@@ -415,8 +417,12 @@ export class MemoryHost implements Host {
     return this.version;
   }
 
-  quit(): void {
+  /** Status of the last quit that named one. */
+  exitCode: number | undefined = undefined;
+
+  quit(exitCode?: number): void {
     this.calls.push('quit');
+    if (exitCode !== undefined) this.exitCode = exitCode;
     this.quitCount++;
   }
 
@@ -497,6 +503,10 @@ export class MemoryHost implements Host {
 
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
+  }
+
+  notify(title: string, body: string): void {
+    this.notifications.push({ title, body });
   }
 
   // What a test does as the platform

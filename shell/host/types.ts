@@ -51,7 +51,11 @@ export interface WindowOptions {
   slot: string;
 }
 
-export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';
+/**
+ * "crashed": the window's page is gone (its renderer crashed or was killed); the window
+ * itself stays until it is closed.
+ */
+export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed' | 'crashed';
 
 export interface HostWindow {
   readonly id: number;
@@ -129,7 +133,8 @@ export interface Host {
   setAsDefaultProtocolClient(scheme: string): boolean;
   hideDock(): void;
   getVersion(): string;
-  quit(): void;
+  /** Ends the program; where the host ends the process itself, it ends with this status (default 0). */
+  quit(exitCode?: number): void;
   /** Runs the system's installer step for a verified update file as the program quits (updater). */
   installUpdate?(file: string): void;
 
@@ -157,4 +162,6 @@ export interface Host {
   // System
   askForMediaAccess(kind: MediaKind): Promise<boolean>;
   openExternal(url: string): Promise<void>;
+  /** A notification of the shell itself (not of a page) on the desktop; never throws. */
+  notify(title: string, body: string): void;
 }

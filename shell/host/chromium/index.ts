@@ -23,13 +23,15 @@ import type {
 import { registerSchemeHandler } from './desktopEntry';
 import { readXMonitors, toDisplays, screenInfoSwitch } from './displays';
 import type { ChromiumInspector, ConfirmAnswer, Confirmation, InspectedTray, InspectedWindow } from './inspector';
-import { baseFlags, defaultProfileDir, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
+import { baseFlags, defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
 import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { askInDialogWindow, dialogSize } from './confirmDialog';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
+import { noticeBounds, notifyDesktop, showInNoticeWindow, type ShellNotification } from './notifier';
+import { TrayWindow } from './trayWindow';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -82,15 +84,19 @@ class ChromiumTray implements HostTray {
   toolTip: string | null = null;
   menu: TrayMenuItem[] = [];
   readonly clickListeners: (() => void)[] = [];
+  /** The tray window that shows this tray (trayWindow.ts). */
+  window: TrayWindow | null = null;
   constructor(
     readonly iconPath: string,
     readonly iconSize: { width: number; height: number } | null,
   ) {}
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.window?.update();
   }
   setContextMenu(items: TrayMenuItem[]): void {
     this.menu = [...items];
+    this.window?.update();
   }
   onClick(listener: () => void): void {
     this.clickListeners.push(listener);
@@ -134,6 +140,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly trays: ChromiumTray[] = [];
   private readonly opened: string[] = [];
   private readonly confirmations: Confirmation[] = [];
+  private readonly notifications: ShellNotification[] = [];
   private readonly refused: string[] = [];
   private readonly protocolClients: string[] = [];
   private readonly mediaAccessAsked: string[] = [];
@@ -236,7 +243,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     return appVersion();
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     void (async () => {
@@ -246,7 +253,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         await this.lock?.release().catch(() => undefined);
       } finally {
         this.resolveQuit();
-        if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : 0);
+        if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : exitCode);
       }
     })();
   }
@@ -257,11 +264,11 @@ class ChromiumHostImpl implements Host, WindowHost {
       ...baseFlags,
       `--app=${keeperUrl}`,
       ...(this.headless ? [`--screen-info=${screenInfoSwitch(screens)}`] : []),
-      ...(this.options.fakeMedia ? fakeMediaFlags : []),
+      ...(this.options.fakeMedia ? fakeMediaFlags : this.settings.fakeMedia ? fakeDeviceFlags : []),
       ...this.switches,
       ...(this.options.extraArgs ?? []),
     ];
-    const dir = this.options.userDataDir ?? defaultProfileDir(this.env);
+    const dir = this.options.userDataDir ?? (this.settings.profileDir || defaultProfileDir(this.env));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: findExecutable(this.settings.chromium, this.env),
@@ -438,6 +445,8 @@ class ChromiumHostImpl implements Host, WindowHost {
       .whenAttached()
       .then(() => win.settled())
       .then(() => {
+        // The tray window, too, takes the mouse.
+        this.trays.at(-1)?.window?.raise();
         for (const other of this.windows) if (other !== win && other.isVisible() && !other.requested.ignoreMouse) other.raise();
       })
       .catch(() => undefined);
@@ -502,7 +511,20 @@ class ChromiumHostImpl implements Host, WindowHost {
 
   createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
     const tray = new ChromiumTray(iconPath, options?.size ?? null);
+    for (const old of this.trays) old.window?.close();
     this.trays.push(tray);
+    tray.window = new TrayWindow(
+      {
+        open: (bounds) => this.openFramelessWindow(bounds),
+        workArea: () => this.getPrimaryDisplay().workArea,
+        quitting: () => this.quitting,
+        log: (message) => this.log(message),
+      },
+      tray,
+    );
+    this.readyPromise
+      .then(() => tray.window?.open())
+      .catch((error: unknown) => this.log(`the tray window could not be opened: ${(error as Error)?.message ?? String(error)}`));
     return tray;
   }
 
@@ -552,6 +574,20 @@ class ChromiumHostImpl implements Host, WindowHost {
       return;
     }
     await this.openBrowserWindow(url);
+  }
+
+  notify(title: string, body: string): void {
+    const notification: ShellNotification = { title, body, shownBy: null };
+    this.notifications.push(notification);
+    void (async () => {
+      if (await notifyDesktop(title, body, this.env)) {
+        notification.shownBy = 'desktop';
+        return;
+      }
+      const page = await this.openFramelessWindow(noticeBounds(this.getPrimaryDisplay().workArea));
+      notification.shownBy = 'window';
+      await showInNoticeWindow(page, notification);
+    })().catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`));
   }
 
   /** A normal window of this browser (with its address bar), for the default browser's job. */
@@ -618,6 +654,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         return t ? { iconPath: t.iconPath, iconSize: t.iconSize, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
       },
       trayCount: () => this.trays.length,
+      trayPage: () => tray()?.window?.currentPage() ?? null,
       clickTray: () => {
         const t = tray();
         if (!t) throw new Error('No tray');
@@ -645,6 +682,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         this.confirmAnswer = answer;
       },
       confirmations: this.confirmations,
+      shellNotifications: this.notifications,
       opened: this.opened,
       switches: this.switches,
       refused: this.refused,

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import type { RequestedProperties } from './window';
+import type { ShellNotification } from './notifier';
 
 export interface InspectedWindow {
   id: number;
@@ -55,6 +56,8 @@ export interface ChromiumInspector {
   tray(): InspectedTray | null;
   /** Trays created, including replaced ones. */
   trayCount(): number;
+  /** The page of the tray window, once it shows: a person's clicks on the tray go there. */
+  trayPage(): Page | null;
   clickTray(): void;
   chooseTrayItem(label: string): void;
   shortcuts(): string[];
@@ -66,6 +69,8 @@ export interface ChromiumInspector {
   /** Answers the shell's confirmations instead of the dialog window; null restores the dialog. */
   answerConfirmations(answer: ConfirmAnswer | null): void;
   readonly confirmations: readonly Confirmation[];
+  /** The shell's own notifications (not the pages'), with where each was shown. */
+  readonly shellNotifications: readonly ShellNotification[];
   /** Addresses given to openExternal, in order. */
   readonly opened: readonly string[];
   /** Switches appended by the shell, as given to Chromium. */

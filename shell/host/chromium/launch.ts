@@ -17,6 +17,11 @@ export const baseFlags = [
 ];
 
 export const fakeMediaFlags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/**
+ * The "fakeMedia" setting: fake camera and microphone only. Without the fake prompt, screen
+ * capture still films the real display, and no other origin is granted the devices.
+ */
+export const fakeDeviceFlags = ['--use-fake-device-for-media-stream'];
 
 /**
  * The keeper: an app window that holds the session open while no shell window exists.

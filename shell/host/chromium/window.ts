@@ -96,6 +96,10 @@ export class ChromiumWindow implements HostWindow {
       this.attached = attached;
       page.on('load', () => this.loaded());
       page.on('close', () => this.markClosed());
+      // Inspector.targetCrashed over the pipe.
+      page.on('crash', () => {
+        if (!this.destroyed) this.emit('crashed');
+      });
       if (this.destroyed) await page.close().catch(() => undefined);
       return attached;
     });

@@ -177,6 +177,8 @@ export class FakeElectron implements ElectronRuntime {
     openExternal: async (url: string): Promise<void> => this.record('shell', 'openExternal', url),
   };
 
+  readonly Notification = notificationClass(this);
+
   readonly dialog: ElectronRuntime['dialog'] = {
     /** Recorded as (options, name of the parent window or null). */
     showMessageBox: async (first: Electron.BaseWindow | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
@@ -253,6 +255,7 @@ function fakeApp(fake: FakeElectron): AppPart {
     },
     isReady: () => fake.ready,
     quit: () => fake.record('app', 'quit'),
+    exit: (exitCode?: number) => fake.record('app', 'exit', exitCode),
     on: (event: string, listener: Listener) => fake.appEvents.on(event, listener),
   };
 }
@@ -261,6 +264,15 @@ function windowClass(fake: FakeElectron) {
   return class extends FakeBrowserWindow {
     constructor(options: Electron.BrowserWindowConstructorOptions) {
       super(fake, options);
+    }
+  };
+}
+
+function notificationClass(fake: FakeElectron) {
+  return class {
+    constructor(private readonly options: Electron.NotificationConstructorOptions) {}
+    show(): void {
+      fake.record('Notification', 'show', { title: this.options.title, body: this.options.body });
     }
   };
 }
@@ -308,7 +320,7 @@ export class FakeWebContents implements WebContentsPart {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  on(event: 'did-finish-load', listener: () => void): this;
+  on(event: 'did-finish-load' | 'render-process-gone', listener: Listener): this;
   on(event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect', listener: (event: NavigationEventPart) => void): this;
   on(event: string, listener: Listener): this {
     this.events.on(event, listener);

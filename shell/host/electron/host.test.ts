@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Platform } from '../types';
 import { makeBuildDir, recordingLog, testSettings } from '../../testing';
 import { startShell, disabledFeatures, urlScheme, type RunningShell } from '../../startup';
 import { Accelerators } from '../../shortcuts';
 import { openUpdateWindow } from '../../windows';
+import { crashTitle, recordingStoppedBody } from '../../crashes';
 import { ElectronHost, type ElectronHostOptions } from './host';
 import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type FakeOptions } from './fakeElectron';
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
@@ -375,6 +378,19 @@ const rows: Row[] = [
     ],
   },
   {
+    does: 'the renderer of a recording window gone: the window closed, the main window shown, a notification',
+    before: (t) => t.send('mainWindow', 'controls', 'RecordScreen', false),
+    act: (t) => t.win('controlsWindow').webContents.events.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 139 }),
+    calls: () => [
+      ['controlsWindow', 'close'],
+      dispatch('mainWindow', 'redirect-to-main'),
+      ['mainWindow', 'show'],
+      dispatch('mainWindow', 'reopen-app'),
+      ['Notification', 'show', { title: crashTitle, body: recordingStoppedBody }],
+    ],
+    never: () => [dispatch('controlsWindow', 'stop-by-tray')],
+  },
+  {
     does: 'a shortcut that another program holds is refused with false',
     fake: { takenShortcuts: ['Alt+Shift+P'] },
     act: (t) => t.host.registerShortcut('Alt+Shift+P', () => undefined),
@@ -494,6 +510,25 @@ describe('Electron host: interface operations and the runtime calls they make', 
     for (const call of row.never?.(t) ?? []) expect(calls.some((c) => matches(c, call)), `made ${JSON.stringify(call)}`).toBe(false);
     if ('returns' in row) expect(result).toEqual(row.returns);
     row.after?.(t);
+  });
+});
+
+describe('Electron host: ending a start', () => {
+  it('a start whose page port is taken ends the runtime with status 1, not with a normal quit', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const fake = new FakeElectron();
+      const settings = { ...testSettings(), port: (blocker.address() as AddressInfo).port };
+      const host = new ElectronHost(fake, settings, { preloadPath, platform: 'win32', argv: ['C:\\Tessaro\\Tessaro.exe'], log: () => undefined });
+      const shell = await startShell(host, settings, { buildDir: makeBuildDir(), log: recordingLog(), startErrorReporting: () => false });
+      expect(shell.outcome).toBe('port-in-use');
+      const calls = fake.take();
+      expect(calls).toContainEqual(['app', 'exit', 1]);
+      expect(calls).not.toContainEqual(['app', 'quit']);
+    } finally {
+      blocker.close();
+    }
   });
 });
 

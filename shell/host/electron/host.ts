@@ -266,8 +266,10 @@ export class ElectronHost implements Host {
     return appVersion();
   }
 
-  quit(): void {
-    this.runtime.app.quit();
+  quit(exitCode = 0): void {
+    // The runtime's quit always ends with 0; a start that failed ends with its status.
+    if (exitCode !== 0) this.runtime.app.exit(exitCode);
+    else this.runtime.app.quit();
   }
 
   // Windows and pages
@@ -420,5 +422,13 @@ export class ElectronHost implements Host {
   async openExternal(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new Error('Only http and https addresses are opened');
     await this.runtime.shell.openExternal(url);
+  }
+
+  notify(title: string, body: string): void {
+    try {
+      new this.runtime.Notification({ title, body }).show();
+    } catch (error) {
+      this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`);
+    }
   }
 }

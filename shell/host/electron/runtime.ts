@@ -19,6 +19,7 @@ export interface WebContentsPart {
   on(event: 'will-navigate', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'will-frame-navigate', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'will-redirect', listener: (event: NavigationEventPart) => void): unknown;
+  on(event: 'render-process-gone', listener: (event: Electron.Event, details: Electron.RenderProcessGoneDetails) => void): unknown;
 }
 
 export interface BrowserWindowPart {
@@ -64,6 +65,7 @@ export interface AppPart {
   setAsDefaultProtocolClient: Electron.App['setAsDefaultProtocolClient'];
   isReady: Electron.App['isReady'];
   quit: Electron.App['quit'];
+  exit: Electron.App['exit'];
   on(event: 'second-instance', listener: (event: Electron.Event, argv: string[], workingDirectory: string, additionalData: unknown) => void): unknown;
   on(event: 'open-url', listener: (event: Electron.Event, url: string) => void): unknown;
   on(event: 'ready' | 'activate' | 'window-all-closed', listener: Listener): unknown;
@@ -99,6 +101,7 @@ export interface ElectronRuntime {
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getCursorScreenPoint'>;
   desktopCapturer: Pick<Electron.DesktopCapturer, 'getSources'>;
   shell: Pick<Electron.Shell, 'openExternal'>;
+  Notification: new (options: Electron.NotificationConstructorOptions) => Pick<Electron.Notification, 'show'>;
   dialog: {
     showMessageBox(window: Electron.BaseWindow, options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;
     showMessageBox(options: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue>;

@@ -35,6 +35,8 @@ export class ElectronWindow implements HostWindow {
   ) {
     native.on('ready-to-show', () => this.emit('ready-to-show'));
     native.webContents.on('did-finish-load', () => this.emit('did-finish-load'));
+    // Every way a page's renderer goes while its window stays is a crash to the shell.
+    native.webContents.on('render-process-gone', () => this.emit('crashed'));
     native.on('closed', () => {
       this.destroyed = true;
       this.onClosed(this);
