@@ -1,7 +1,7 @@
 // The floating control bar of a recording window: time, finish, restart, pause or resume,
 // draw, blur, notes, cancel, the camera row and collapse. Its secondary items fold away
 // until the pointer is over the bar; collapsed, it is one small button.
-import { Fragment, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
 import {
@@ -29,6 +29,9 @@ import { ControlMenuButton } from './ControlMenuButton';
 import { DrawingToolbar } from './drawing';
 import type { CameraSize, ControlMenuSlotProps } from './RecordingController';
 import './ControlMenu.css';
+
+/** The opening of the fold (ControlMenu.css: max-height 0.5s). */
+const foldOpeningMs = 500;
 
 export type ControlMenuProps = ControlMenuSlotProps;
 
@@ -92,6 +95,14 @@ export function ControlMenu(props: ControlMenuProps) {
   const mac = isMacUserAgent();
   const tip = (key: string, letter: string | null) => tooltipText(t(key), letter, mac);
   const isRecording = recordingStates.includes(recordingState);
+  const unfolded = isHovered || isShowAdditionalOptions || isShowDrawingSettings;
+  useEffect(() => {
+    if (!isShowRecordingOptions || !unfolded || isFoldSettled) return;
+    // A fold that opens again before it has moved runs no transition and hears no
+    // transitionend; it counts as settled once the opening would have ended.
+    const timer = setTimeout(() => setFoldSettled(true), foldOpeningMs + 50);
+    return () => clearTimeout(timer);
+  }, [isShowRecordingOptions, unfolded, isFoldSettled]);
 
   if (!isShowRecordingOptions) {
     if (!isFoldSettled) setFoldSettled(true);
@@ -121,7 +132,6 @@ export function ControlMenu(props: ControlMenuProps) {
     props.toggleShowRecordingOptions?.();
   };
 
-  const unfolded = isHovered || isShowAdditionalOptions || isShowDrawingSettings;
   if (!unfolded && isFoldSettled) setFoldSettled(false);
 
   const finish: Item = { name: 'finish', shown: isRecording, icon: <StopIcon />, tooltip: tip('extension.recording.tooltip.stop', 'V'), onClick: props.handleStop };
