@@ -2,6 +2,7 @@
 // importScripts) that segments each camera picture it is sent and draws the person sharp over
 // the blurred picture on an OffscreenCanvas, handing the finished picture back. One worker per
 // camera view; the page sends it one frame at a time.
+import type { Options } from '@mediapipe/selfie_segmentation';
 import { createSegmentationRuntime, type SegmentationRuntime } from './segmentation';
 import { drawSegmentedFrame, surfaceHeight, surfaceWidth } from './segmentationLoop';
 import type { BlurReply, BlurRequest } from './backgroundBlur';
@@ -24,6 +25,8 @@ scope.importScripts = (...urls) => importScriptsOf(...urls.filter((url) => new U
 const surface = new OffscreenCanvas(surfaceWidth, surfaceHeight);
 const context = surface.getContext('2d');
 let runtime: SegmentationRuntime | null = null;
+// An option of the runtime that its type definitions leave out.
+const cpuInference = { useCpuInference: true } as Options;
 let picture: ImageBitmap | null = null;
 
 function release(image: unknown): void {
@@ -32,6 +35,9 @@ function release(image: unknown): void {
 
 function start(base: string): SegmentationRuntime {
   const made = createSegmentationRuntime(base, scope.location.href);
+  // The model is small: on the CPU its first mask comes in well under a second, where the GPU
+  // path first compiles its shaders (seconds on software GL), and later masks come as fast.
+  made.setOptions(cpuInference);
   made.onResults((results) => {
     if (context) {
       drawSegmentedFrame(context, results);
