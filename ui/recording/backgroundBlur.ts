@@ -71,7 +71,10 @@ export function createBlurRuntime(base: string = segmentationBase(), makeWorker:
     const made = makeWorker();
     made.onmessage = ({ data }) => {
       const entry = waiting.get(data.id);
-      if (!entry) return;
+      if (!entry) {
+        if (data.kind === 'done') data.picture?.close();
+        return;
+      }
       waiting.delete(data.id);
       if (data.kind === 'failed') {
         entry.reject(new Error(data.message));

@@ -59,7 +59,11 @@ export function startFrameLoop<R>({ runtime, video, onResults, onFailure, clock 
       schedule();
       return;
     }
-    last = timestamp - (elapsed % frameInterval);
+    // A frame a hair early sits on the grid point just ahead of it, not a whole interval back
+    // (which would make the very next frame due at once).
+    let offset = elapsed % frameInterval;
+    if (offset > frameInterval - frameSlack) offset -= frameInterval;
+    last = timestamp - offset;
     runtime.send({ image: video }).then(
       () => {
         if (!stopped) schedule();
