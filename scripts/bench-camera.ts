@@ -59,7 +59,7 @@ const measure = (page: Page) => page.evaluate((ms) => window.__benchCamera!.meas
 const recordedBytes = (page: Page) => page.evaluate(() => window.__benchCamera!.recordedBytes());
 
 async function launch(video: string, origin: string): Promise<Rig> {
-  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${video}`, '--disable-gpu', '--auto-select-desktop-capture-source=Entire'] });
+  const context = await launchPersistent({ args: [`--use-file-for-fake-video-capture=${video}`, '--disable-gpu'] });
   return { context, shell: await attachFakeShell(context, origin) };
 }
 

@@ -1,7 +1,7 @@
 // The person-segmentation runtime behind the camera view's background blur. The package is a
-// classic script that registers `SelfieSegmentation` on the global object, so it is loaded on
-// first use and read from there; its model and program files come from the base location of
-// the settings, which by default is the copy shipped beside the pages. It runs on a page or in
+// classic script that registers `SelfieSegmentation` on its `this`, so it is loaded on first
+// use and read from there; its model and program files come from the base location of the
+// settings, which by default is the copy shipped beside the pages. It runs on a page or in
 // a classic worker (there it loads its program with importScripts and draws on an
 // OffscreenCanvas); this module touches neither the page's document nor the bridge.
 import type { InputImage, InputMap, Options, Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
@@ -14,8 +14,6 @@ export interface FrameInputs {
 }
 
 export const segmentationOptions: Readonly<Options> = Object.freeze({ modelSelection: 1, selfieMode: true });
-
-export const defaultSegmentationBase = 'mediapipe/';
 
 /** The runtime as the frame loop uses it; its results are the runtime's own or, off the page's thread, finished pictures. */
 export interface SegmentationRuntime<R = SegmentationResults, I = FrameInputs> {
