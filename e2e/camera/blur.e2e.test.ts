@@ -140,10 +140,10 @@ test('the page hands the blur worker one camera frame at a time, at most 30 a se
   });
   await page.goto(`${rig.origin}/?fixture=camera-view&backgroundAvailable&size=320x180`);
   await waitForPicture(page, true);
-  await page.waitForTimeout(3000);
   const log = () => page.evaluate(() => (window as unknown as { __toWorker: { sent: number[]; busyAtSend: number[]; frames: string[] } }).__toWorker);
+  // However loaded the machine, a few dozen frames tell.
+  await expect.poll(async () => (await log()).sent.length, { timeout: 30000 }).toBeGreaterThanOrEqual(40);
   const { sent, busyAtSend, frames } = await log();
-  expect(sent.length).toBeGreaterThan(5);
   expect(new Set(busyAtSend)).toEqual(new Set([0]));
   expect(new Set(frames)).toEqual(new Set(['VideoFrame']));
   const mostInASecond = Math.max(...sent.map((t) => sent.filter((u) => u >= t && u < t + 1000).length));
