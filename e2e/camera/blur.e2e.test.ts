@@ -113,3 +113,46 @@ test('when the runtime files cannot be loaded the loop ends and the placeholder 
   expect(await page.locator('#view video.hideElement').count()).toBe(1);
   await page.close();
 });
+
+test('the page hands the blur worker one camera frame at a time, at most 30 a second, and none once the blur is off', async () => {
+  const page = await rig.context.newPage();
+  await page.addInitScript(() => {
+    const log = { sent: [] as number[], busyAtSend: [] as number[], replies: 0, frames: [] as string[] };
+    (window as unknown as { __toWorker: typeof log }).__toWorker = log;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener('message', () => log.replies++);
+      }
+    };
+    const post = Original.prototype.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
+    Original.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      const request = message as { kind?: string; frame?: object };
+      if (request.kind === 'frame') {
+        log.busyAtSend.push(log.sent.length - log.replies);
+        log.sent.push(performance.now());
+        log.frames.push(request.frame?.constructor.name ?? 'none');
+      }
+      post.call(this, message, transfer);
+    } as typeof Original.prototype.postMessage;
+    localStorage.setItem('background', 'blur');
+  });
+  await page.goto(`${rig.origin}/?fixture=camera-view&backgroundAvailable&size=320x180`);
+  await waitForPicture(page, true);
+  const log = () => page.evaluate(() => (window as unknown as { __toWorker: { sent: number[]; busyAtSend: number[]; frames: string[] } }).__toWorker);
+  // However loaded the machine, a few dozen frames tell.
+  await expect.poll(async () => (await log()).sent.length, { timeout: 30000 }).toBeGreaterThanOrEqual(40);
+  const { sent, busyAtSend, frames } = await log();
+  expect(new Set(busyAtSend)).toEqual(new Set([0]));
+  expect(new Set(frames)).toEqual(new Set(['VideoFrame']));
+  const mostInASecond = Math.max(...sent.map((t) => sent.filter((u) => u >= t && u < t + 1000).length));
+  expect(mostInASecond).toBeLessThanOrEqual(30);
+
+  await changeBackground(rig, page, null);
+  await waitForPicture(page, false);
+  const atOff = (await log()).sent.length;
+  await page.waitForTimeout(1000);
+  expect((await log()).sent.length).toBe(atOff);
+  await page.close();
+});

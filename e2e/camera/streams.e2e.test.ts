@@ -8,6 +8,12 @@ const rig = setUpCameraRig();
 
 test('turning the camera off stops its tracks and releases the runtime; another camera stops the one it replaces', async () => {
   const page = await openView(rig, { backgroundAvailable: true, background: 'blur' });
+  const workers: { url: string; closed: boolean }[] = [];
+  page.on('worker', (worker) => {
+    const entry = { url: worker.url(), closed: false };
+    workers.push(entry);
+    worker.on('close', () => (entry.closed = true));
+  });
   const liveTracks = () =>
     page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().filter((t) => t.readyState === 'live').length));
   await waitForPicture(page, true);
@@ -17,15 +23,16 @@ test('turning the camera off stops its tracks and releases the runtime; another 
   await waitForPicture(page, true);
   await page.click('#toggle');
   await expect.poll(liveTracks).toEqual([0, 0]);
-  // The runtime went with the view, and its WebGL context with it.
-  const contextsLost = () =>
-    page.evaluate(() => (window as unknown as { __glContexts: WebGLRenderingContext[] }).__glContexts.map((c) => c.isContextLost()));
-  await expect.poll(contextsLost).toEqual([true]);
+  // The runtime went with the view: it runs in a worker of its own, which is ended with it
+  // (and its WebGL context with it); the page itself never made one.
+  await expect.poll(() => workers.map((w) => w.closed)).toEqual([true]);
+  expect(workers[0].url).toMatch(new RegExp(`^${rig.origin}/assets/`));
   // Shown again: a new view opens the camera and blurs with a runtime of its own.
   await page.click('#toggle');
   await waitForPicture(page, true);
   expect(await liveTracks()).toEqual([0, 0, 2]);
-  expect(await contextsLost()).toEqual([true, false]);
+  expect(workers.map((w) => w.closed)).toEqual([true, false]);
+  expect(await page.evaluate(() => (window as unknown as { __glContexts: unknown[] }).__glContexts.length)).toBe(0);
   await page.close();
 });
 

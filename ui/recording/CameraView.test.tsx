@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { attachShellForTests } from '../core/bridge';
 import type { ShellBridgeGlobal } from '../../common/messages';
-import type { SegmentationRuntime } from './segmentation';
+import type { BlurRuntime } from './backgroundBlur';
 
-const runtimes: (SegmentationRuntime & { closed: boolean; setOptions: ReturnType<typeof vi.fn> })[] = [];
-vi.mock('./segmentation', async (original) => ({
-  ...(await original<typeof import('./segmentation')>()),
-  createSegmentationRuntime: () => {
+const runtimes: (BlurRuntime & { closed: boolean; setOptions: ReturnType<typeof vi.fn> })[] = [];
+vi.mock('./backgroundBlur', async (original) => ({
+  ...(await original<typeof import('./backgroundBlur')>()),
+  createBlurRuntime: () => {
     const runtime = { closed: false, setOptions: vi.fn(), onResults: vi.fn(), send: vi.fn(async () => {}), close: async () => void (runtime.closed = true) };
     runtimes.push(runtime);
     return runtime;

@@ -5,8 +5,8 @@ import { listen } from '../core/bridge';
 import { Spinner } from '../core/Spinner';
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 import { chooseDeviceId } from './VideoRecorder';
-import { createSegmentationRuntime, type SegmentationResults, type SegmentationRuntime } from './segmentation';
-import { drawSegmentedFrame, startFrameLoop, surfaceHeight, surfaceWidth } from './segmentationLoop';
+import { createBlurRuntime, type BlurRuntime } from './backgroundBlur';
+import { startFrameLoop, surfaceHeight, surfaceWidth } from './segmentationLoop';
 import './CameraView.css';
 
 export const backgroundKey = 'background';
@@ -76,16 +76,16 @@ function stopTracks(stream: MediaStream | null): void {
 export function CameraView({ options, isBackgroundAvailable = false, isCameraMode = false }: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const surfaceRef = useRef<HTMLCanvasElement>(null);
-  const runtimeRef = useRef<SegmentationRuntime | null>(null);
+  const runtimeRef = useRef<BlurRuntime | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const [maskReady, setMaskReady] = useState(false);
   const [background, setBackground] = useState(() => (isBackgroundAvailable ? readBackground() : ''));
   const camera = options.camera ?? null;
   const flipCamera = options.flipCamera === true;
 
-  // One runtime for the view's life; its GL context goes with the view.
+  // One runtime for the view's life, in a worker of its own that goes with the view.
   useEffect(() => {
-    const runtime = createSegmentationRuntime();
+    const runtime = createBlurRuntime();
     runtimeRef.current = runtime;
     return () => {
       runtimeRef.current = null;
@@ -128,10 +128,10 @@ export function CameraView({ options, isBackgroundAvailable = false, isCameraMod
     video.srcObject = stream;
   }, [stream]);
 
-  const drawResults = useCallback((results: SegmentationResults) => {
+  // The worker hands over finished pictures; showing one moves it onto the surface, uncopied.
+  const drawResults = useCallback((picture: ImageBitmap) => {
     setMaskReady(true);
-    const context = surfaceRef.current?.getContext('2d');
-    if (context) drawSegmentedFrame(context, results);
+    surfaceRef.current?.getContext('bitmaprenderer')?.transferFromImageBitmap(picture);
   }, []);
 
   useEffect(() => {

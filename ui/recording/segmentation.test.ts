@@ -66,7 +66,7 @@ describe('segmentation runtime', () => {
   });
 
   test('loads nothing until the first frame, then hands on options and listener and serves files from the base', async () => {
-    const runtime = createSegmentationRuntime('mediapipe/');
+    const runtime = createSegmentationRuntime('mediapipe/', document.baseURI);
     const listener = () => {};
     runtime.setOptions({ modelSelection: 1, selfieMode: true });
     runtime.onResults(listener);
@@ -83,7 +83,7 @@ describe('segmentation runtime', () => {
   });
 
   test('close closes the runtime and loses its WebGL context; later frames are refused', async () => {
-    const runtime = createSegmentationRuntime('mediapipe/');
+    const runtime = createSegmentationRuntime('mediapipe/', document.baseURI);
     await runtime.send({ image: document.createElement('canvas') });
     await runtime.close();
     expect(made[0].closed).toBe(true);
@@ -93,7 +93,7 @@ describe('segmentation runtime', () => {
   });
 
   test('a view closed before its first frame was processed makes no runtime', async () => {
-    const runtime = createSegmentationRuntime('mediapipe/');
+    const runtime = createSegmentationRuntime('mediapipe/', document.baseURI);
     const sending = runtime.send({ image: document.createElement('canvas') });
     await runtime.close();
     await expect(sending).rejects.toThrow(/closed/);

@@ -1,22 +1,26 @@
 // The person-segmentation runtime behind the camera view's background blur. The package is a
-// classic script that registers `SelfieSegmentation` on the global object, so it is loaded on
-// first use (its own chunk) and read from there; its model and program files come from the
-// base location of the settings, which by default is the copy shipped beside the pages.
-import type { InputMap, Options, Results, ResultsListener, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
-import { pageSettings } from '../core/bridge';
+// classic script that registers `SelfieSegmentation` on its `this`, so it is loaded on first
+// use and read from there; its model and program files come from the base location of the
+// settings, which by default is the copy shipped beside the pages. It runs on a page or in
+// a classic worker (there it loads its program with importScripts and draws on an
+// OffscreenCanvas); this module touches neither the page's document nor the bridge.
+import type { InputImage, InputMap, Options, Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 
 export type SegmentationResults = Results;
 
+/** A camera picture as the runtime takes it; in a worker, an ImageBitmap. */
+export interface FrameInputs {
+  image: InputImage | ImageBitmap;
+}
+
 export const segmentationOptions: Readonly<Options> = Object.freeze({ modelSelection: 1, selfieMode: true });
 
-export const defaultSegmentationBase = 'mediapipe/';
-
-/** The runtime as the camera view uses it. */
-export interface SegmentationRuntime {
+/** The runtime as the frame loop uses it; its results are the runtime's own or, off the page's thread, finished pictures. */
+export interface SegmentationRuntime<R = SegmentationResults, I = FrameInputs> {
   setOptions(options: Options): void;
-  onResults(listener: ResultsListener): void;
+  onResults(listener: (results: R) => void): void;
   /** Completes once the frame has been processed; rejects when it could not be. */
-  send(inputs: InputMap): Promise<void>;
+  send(inputs: I): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,10 +28,6 @@ export interface SegmentationRuntime {
 export function locateSegmentationFile(base: string, file: string, pageAddress: string): string {
   const withSlash = base === '' || base.endsWith('/') ? base : `${base}/`;
   return new URL(withSlash + file, pageAddress).href;
-}
-
-export function segmentationBase(): string {
-  return pageSettings().segmentationBase || defaultSegmentationBase;
 }
 
 type SelfieSegmentationClass = typeof SelfieSegmentation;
@@ -64,13 +64,59 @@ export function releaseGlContexts(runtime: object): number {
   return released;
 }
 
+/**
+ * In a worker the runtime draws on an OffscreenCanvas of its own, but, unlike on a page, never
+ * records that canvas's GL context where it uploads pictures and reads results back, so every
+ * frame would fail. Once it has started, the context is put where the page's path puts it.
+ */
+export function attachWorkerGlContext(runtime: object): void {
+  for (const inner of Object.values(runtime)) {
+    if (typeof inner !== 'object' || inner === null) continue;
+    const canvas = Object.values(inner).find((value): value is OffscreenCanvas => typeof OffscreenCanvas !== 'undefined' && value instanceof OffscreenCanvas);
+    if (!canvas) continue;
+    const holder = inner as { K?: unknown };
+    holder.K ??= canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    return;
+  }
+  throw new Error('the segmentation runtime started without a drawing surface');
+}
+
+interface ProgramGl {
+  createContext(canvas: OffscreenCanvas, attributes: Record<string, unknown>): number;
+}
+
+/**
+ * The settings of the runtime's program in a worker. There the runtime makes its first GL
+ * context with attributes of its own: without alpha (so every mask it hands back is opaque)
+ * and without naming the WebGL version (the name is lost in its minified script, which gives
+ * WebGL 1, and its graph falls back to that, much slower). On a page it first opens the canvas
+ * with the browser's defaults, and its later requests get that context; a worker does the same.
+ */
+export function workerProgramSettings(locateFile: (file: string) => string): object {
+  return {
+    locateFile,
+    onRuntimeInitialized(this: { GL?: ProgramGl }) {
+      const gl = this.GL;
+      if (!gl || typeof WebGL2RenderingContext === 'undefined') return;
+      const create = gl.createContext.bind(gl);
+      gl.createContext = (canvas, attributes) => {
+        canvas.getContext('webgl2', {});
+        return create(canvas, { ...attributes, majorVersion: 2 });
+      };
+    },
+  };
+}
+
 let loading: Promise<SelfieSegmentationClass> | null = null;
 
 function loadPackage(): Promise<SelfieSegmentationClass> {
-  loading ??= import('@mediapipe/selfie_segmentation').then(() => {
-    const found = (globalThis as { SelfieSegmentation?: SelfieSegmentationClass }).SelfieSegmentation;
+  loading ??= import('@mediapipe/selfie_segmentation').then((module: { SelfieSegmentation?: unknown; default?: { SelfieSegmentation?: unknown } }) => {
+    // The script registers on its `this`: the global object in a chunk of its own, the
+    // module's exports where it is bundled into the worker.
+    const found =
+      (globalThis as { SelfieSegmentation?: unknown }).SelfieSegmentation ?? module.SelfieSegmentation ?? module.default?.SelfieSegmentation;
     if (typeof found !== 'function') throw new Error('the segmentation package registered no SelfieSegmentation');
-    return found;
+    return found as SelfieSegmentationClass;
   });
   loading.catch(() => {
     loading = null;
@@ -81,21 +127,30 @@ function loadPackage(): Promise<SelfieSegmentationClass> {
 /**
  * A runtime whose package and files load with the first frame sent, so that a view that never
  * blurs fetches none of them. Options and the listener given before that are kept and handed on.
+ * Relative bases resolve against `pageAddress`.
  */
-export function createSegmentationRuntime(base: string = segmentationBase()): SegmentationRuntime {
+export function createSegmentationRuntime(base: string, pageAddress: string): SegmentationRuntime {
   let instance: SelfieSegmentation | null = null;
   let starting: Promise<SelfieSegmentation> | null = null;
   let options: Options = {};
-  let listener: ResultsListener | null = null;
+  let listener: ((results: SegmentationResults) => void) | null = null;
   let closed = false;
 
   const start = (): Promise<SelfieSegmentation> => {
-    starting ??= loadPackage().then((Runtime) => {
+    starting ??= loadPackage().then(async (Runtime) => {
       if (closed) throw new Error('segmentation runtime is closed');
-      const made = new Runtime({ locateFile: (file) => locateSegmentationFile(base, file, document.baseURI) });
+      const locateFile = (file: string) => locateSegmentationFile(base, file, pageAddress);
+      const inWorker = typeof window === 'undefined';
+      // In a worker the runtime hands the global `Module` to its program as its settings.
+      if (inWorker) (globalThis as { Module?: object }).Module = workerProgramSettings(locateFile);
+      const made = new Runtime({ locateFile });
       made.setOptions(options);
       if (listener) made.onResults(listener);
       instance = made;
+      if (inWorker) {
+        await made.initialize();
+        attachWorkerGlContext(made);
+      }
       return made;
     });
     starting.catch(() => {
@@ -116,7 +171,8 @@ export function createSegmentationRuntime(base: string = segmentationBase()): Se
     async send(inputs) {
       if (closed) throw new Error('segmentation runtime is closed');
       const runtime = await start();
-      await runtime.send(inputs);
+      // The package's types name only page elements; it reads width and height from others.
+      await runtime.send(inputs as InputMap);
     },
     async close() {
       closed = true;

@@ -65,6 +65,19 @@ describe('frame loop', () => {
     expect(h.sends).toHaveLength(3);
   });
 
+  test('frames a hair early keep the grid: a display a little faster than 60 Hz still gives 30 sends a second', async () => {
+    const h = harness();
+    startFrameLoop({ runtime: h.runtime, video: h.video, onResults: () => {}, clock: h.clock });
+    // Two display frames take 33.3 ms, within the slack of the 33.33 ms interval.
+    for (let k = 1; k * 16.65 <= 1000; k++) {
+      h.frameAt(k * 16.65);
+      h.sends.at(-1)?.settle(true);
+      await flush();
+    }
+    expect(h.sends.length).toBeGreaterThanOrEqual(29);
+    expect(h.sends.length).toBeLessThanOrEqual(30);
+  });
+
   test('waits for the picture to have a size', () => {
     const h = harness(0);
     startFrameLoop({ runtime: h.runtime, video: h.video, onResults: () => {}, clock: h.clock });

@@ -22,10 +22,10 @@ export const browserClock: FrameClock = {
   now: () => performance.now(),
 };
 
-export interface FrameLoopInput {
-  runtime: SegmentationRuntime;
+export interface FrameLoopInput<R> {
+  runtime: SegmentationRuntime<R, { image: HTMLVideoElement }>;
   video: HTMLVideoElement;
-  onResults(results: SegmentationResults): void;
+  onResults(results: R): void;
   /** Called once when a send fails; the loop has ended by then. */
   onFailure?(error: unknown): void;
   clock?: FrameClock;
@@ -37,7 +37,7 @@ export interface FrameLoopInput {
  * the interval instead of drifting with late frames. After stop no result is passed on and a
  * frame still being processed schedules nothing.
  */
-export function startFrameLoop({ runtime, video, onResults, onFailure, clock = browserClock }: FrameLoopInput): () => void {
+export function startFrameLoop<R>({ runtime, video, onResults, onFailure, clock = browserClock }: FrameLoopInput<R>): () => void {
   let stopped = false;
   let pending: number | null = null;
   let last = clock.now();
@@ -59,7 +59,11 @@ export function startFrameLoop({ runtime, video, onResults, onFailure, clock = b
       schedule();
       return;
     }
-    last = timestamp - (elapsed % frameInterval);
+    // A frame a hair early sits on the grid point just ahead of it, not a whole interval back
+    // (which would make the very next frame due at once).
+    let offset = elapsed % frameInterval;
+    if (offset > frameInterval - frameSlack) offset -= frameInterval;
+    last = timestamp - offset;
     runtime.send({ image: video }).then(
       () => {
         if (!stopped) schedule();
@@ -82,7 +86,7 @@ export function startFrameLoop({ runtime, video, onResults, onFailure, clock = b
 }
 
 /** Draws one result: the mask, the picture kept where the mask is, the blurred picture behind. */
-export function drawSegmentedFrame(context: CanvasRenderingContext2D, results: SegmentationResults): void {
+export function drawSegmentedFrame(context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, results: SegmentationResults): void {
   const { width, height } = context.canvas;
   context.save();
   context.clearRect(0, 0, width, height);
