@@ -22,8 +22,8 @@ function unique(sources: (string | null)[]): string[] {
   return [...new Set(sources.filter((s): s is string => !!s))];
 }
 
-/** Segmentation may run in a worker, from our own files or a blob. */
-const workerSources = ["'self'", 'blob:'];
+/** The background blur runs in a worker script of our own. */
+const workerSources = ["'self'"];
 
 export function contentSecurityPolicy(settings: Settings): string {
   const pages = settings.production;
