@@ -17,7 +17,9 @@ afterEach(() => {
 // The tooltips may leave the folding section only once it is settled open.
 test('an unfold that runs no transition still settles once the opening would have ended', () => {
   vi.useFakeTimers();
-  const { container } = render(<ControlMenu mode={RecordingMode.RecordScreen} recordingState={RecordingState.Recording} time={3} options={defaultRecordingOptions} />);
+  const idle = () => undefined;
+  const handlers = { handleStop: idle, handlePause: idle, handleResume: idle, handleCancel: idle, handleRestart: idle };
+  const { container } = render(<ControlMenu mode={RecordingMode.RecordScreen} recordingState={RecordingState.Recording} time={3} options={defaultRecordingOptions} {...handlers} />);
   const fold = () => container.querySelector('[data-fold="bottom"]')!;
   const wrapper = container.querySelector('.options-main-wrapper')!;
 
