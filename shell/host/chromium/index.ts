@@ -27,7 +27,7 @@ import { baseFlags, defaultProfileDir, fakeMediaFlags, findExecutable, keeperUrl
 import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
-import { askInDialogWindow, dialogSize } from './confirmDialog';
+import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
 
@@ -138,6 +138,11 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly protocolClients: string[] = [];
   private readonly mediaAccessAsked: string[] = [];
   private confirmAnswer: ConfirmAnswer | null = null;
+  private readonly dialogs = new DialogWindows({
+    openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
+    workArea: () => this.getPrimaryDisplay().workArea,
+    log: (message) => this.log(message),
+  });
   private dockHidden = false;
   private pointer: Point | null = null;
   private displayCache: { at: number; displays: Display[]; primary: number } | null = null;
@@ -374,7 +379,10 @@ class ChromiumHostImpl implements Host, WindowHost {
       height: options.height,
     };
     const context = () => this.context_!;
-    const attach = this.openFramelessWindow(bounds).then(async (page) => ({ page, session: await context().newCDPSession(page) }));
+    const attach = this.openFramelessWindow(bounds).then(async (page) => {
+      this.dialogs.watch(page, options.slot);
+      return { page, session: await context().newCDPSession(page) };
+    });
     const win = new ChromiumWindow(this, this.nextId++, options, bounds, attach);
     this.windows.push(win);
     return win;
@@ -498,7 +506,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     );
   }
 
-  // Tray, shortcuts, dialogs: Chromium has none; kept for the inspector.
+  // Tray and shortcuts: Chromium has none; kept for the inspector.
 
   createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
     const tray = new ChromiumTray(iconPath, options?.size ?? null);
@@ -524,13 +532,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     const question: Confirmation = detail === undefined ? { message } : { message, detail };
     this.confirmations.push(question);
     if (this.confirmAnswer) return this.confirmAnswer(question);
-    const { workArea } = this.getPrimaryDisplay();
-    const page = await this.openFramelessWindow({
-      x: workArea.x + Math.floor((workArea.width - dialogSize.width) / 2),
-      y: workArea.y + Math.floor((workArea.height - dialogSize.height) / 2),
-      ...dialogSize,
-    });
-    return askInDialogWindow(page, question);
+    return this.dialogs.ask({ kind: 'confirm', ...question });
   }
 
   // System
@@ -645,6 +647,10 @@ class ChromiumHostImpl implements Host, WindowHost {
         this.confirmAnswer = answer;
       },
       confirmations: this.confirmations,
+      pageDialogs: this.dialogs.pageDialogs,
+      answerPageDialogs: (answer) => this.dialogs.answerPageDialogs(answer),
+      dialogs: () => this.dialogs.shown(),
+      answerDialog: (ok, timeoutMs) => this.dialogs.press(ok, timeoutMs),
       opened: this.opened,
       switches: this.switches,
       refused: this.refused,

@@ -4,6 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import type { RequestedProperties } from './window';
+import type { DialogQuestion } from './confirmDialog';
+import type { PageDialog, PageDialogAnswer } from './dialogs';
 
 export interface InspectedWindow {
   id: number;
@@ -66,6 +68,14 @@ export interface ChromiumInspector {
   /** Answers the shell's confirmations instead of the dialog window; null restores the dialog. */
   answerConfirmations(answer: ConfirmAnswer | null): void;
   readonly confirmations: readonly Confirmation[];
+  /** Every alert and confirm of the pages, in order. */
+  readonly pageDialogs: readonly PageDialog[];
+  /** Answers the pages' dialogs instead of the dialog window; null restores the dialog. */
+  answerPageDialogs(answer: PageDialogAnswer | null): void;
+  /** The questions whose dialog window is open now (the shell's and the pages'), oldest first. */
+  dialogs(): DialogQuestion[];
+  /** Clicks OK (true) or Cancel in the oldest open dialog window, once one is open. */
+  answerDialog(ok: boolean, timeoutMs?: number): Promise<DialogQuestion>;
   /** Addresses given to openExternal, in order. */
   readonly opened: readonly string[];
   /** Switches appended by the shell, as given to Chromium. */
