@@ -1,7 +1,6 @@
 // The real host on this machine: Debian's Chromium driven over the DevTools pipe, one
 // frameless Chromium window per shell window. What Chromium cannot do is kept and shown
 // through the inspector (in this process only).
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { pageSettingsOf, type Settings } from '../../../conf/index';
@@ -22,7 +21,7 @@ import type {
 } from '../types';
 import { registerSchemeHandler } from './desktopEntry';
 import { readXMonitors, toDisplays, screenInfoSwitch } from './displays';
-import type { ChromiumInspector, ConfirmAnswer, Confirmation, InspectedTray, InspectedWindow } from './inspector';
+import type { ChromiumInspector, ConfirmAnswer, Confirmation, ExternalOpen, InspectedTray, InspectedWindow } from './inspector';
 import { baseFlags, defaultProfileDir, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
 import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
@@ -30,6 +29,7 @@ import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
+import { externalAddress, installLinkGuard, openWithSystem } from './external';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -48,8 +48,6 @@ export interface ChromiumHostOptions {
   fakeMedia?: boolean;
   /** The screens a headless Chromium emulates, left to right; one 1920 x 1080 screen by default. */
   screens?: Rectangle[];
-  /** "system": xdg-open where present, else a browser window; "browser-window": always a window of this browser. */
-  externalOpener?: 'system' | 'browser-window';
   /** What the desktop runs for a link of the URL scheme; by default this process's own command. */
   launchCommand?: string[];
   /** Ends the process once quit (the shipped program); tests keep it. Default true. */
@@ -60,23 +58,7 @@ export interface ChromiumHostOptions {
 
 export type ChromiumHost = Host & { inspector: ChromiumInspector };
 
-const webAddress = (url: string) => {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
-
-function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
-  try {
-    findExecutable(name, env);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const webAddress = (url: string) => externalAddress(url) !== null;
 
 class ChromiumTray implements HostTray {
   toolTip: string | null = null;
@@ -133,6 +115,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly shortcuts = new Map<string, () => void>();
   private readonly trays: ChromiumTray[] = [];
   private readonly opened: string[] = [];
+  private readonly externalOpens: ExternalOpen[] = [];
   private readonly confirmations: Confirmation[] = [];
   private readonly refused: string[] = [];
   private readonly protocolClients: string[] = [];
@@ -433,6 +416,11 @@ class ChromiumHostImpl implements Host, WindowHost {
       },
     });
     await context.addInitScript(captureGuardScript(origin));
+    await installLinkGuard(context, {
+      origin,
+      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`)),
+      onRefused: (reason) => this.log(`${reason} was not opened`),
+    });
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
   }
@@ -546,13 +534,12 @@ class ChromiumHostImpl implements Host, WindowHost {
   async openExternal(url: string): Promise<void> {
     if (!webAddress(url)) throw new Error('Only http and https addresses are opened');
     this.opened.push(url);
-    const mode = this.options.externalOpener ?? 'system';
-    if (mode === 'system' && onPath('xdg-open', this.env)) {
-      const child = spawn('xdg-open', [url], { env: this.env, detached: true, stdio: 'ignore' });
-      child.on('error', () => this.log('xdg-open failed'));
-      child.unref();
+    if (await openWithSystem(url, this.env)) {
+      this.externalOpens.push({ url, by: 'system' });
       return;
     }
+    this.log('the system opener is missing or failed; the address opens in a browser window');
+    this.externalOpens.push({ url, by: 'browser-window' });
     await this.openBrowserWindow(url);
   }
 
@@ -652,6 +639,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       dialogs: () => this.dialogs.shown(),
       answerDialog: (ok, timeoutMs) => this.dialogs.press(ok, timeoutMs),
       opened: this.opened,
+      externalOpens: this.externalOpens,
       switches: this.switches,
       refused: this.refused,
       protocolClients: this.protocolClients,

@@ -33,6 +33,11 @@ export interface Confirmation {
   detail?: string;
 }
 
+export interface ExternalOpen {
+  url: string;
+  by: 'system' | 'browser-window';
+}
+
 export type ConfirmAnswer = (question: Confirmation) => boolean | Promise<boolean>;
 
 export interface ChromiumInspector {
@@ -78,6 +83,8 @@ export interface ChromiumInspector {
   answerDialog(ok: boolean, timeoutMs?: number): Promise<DialogQuestion>;
   /** Addresses given to openExternal, in order. */
   readonly opened: readonly string[];
+  /** Where each opened address went: the system opener, or (when it failed) a browser window. */
+  readonly externalOpens: readonly ExternalOpen[];
   /** Switches appended by the shell, as given to Chromium. */
   readonly switches: readonly string[];
   /** Bridge calls refused (another origin, a sub-frame), by reason. */
