@@ -30,6 +30,8 @@ import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
 import { externalAddress, installLinkGuard, openWithSystem } from './external';
+import { installNotifications, Notifier } from './notifications';
+import { writeQuietPrefs } from './profilePrefs';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -124,6 +126,12 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly dialogs = new DialogWindows({
     openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
+    log: (message) => this.log(message),
+  });
+  private readonly notifier = new Notifier({
+    openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
+    workArea: () => this.getPrimaryDisplay().workArea,
+    env: () => this.env,
     log: (message) => this.log(message),
   });
   private dockHidden = false;
@@ -251,6 +259,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     ];
     const dir = this.options.userDataDir ?? defaultProfileDir(this.env);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeQuietPrefs(dir);
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: findExecutable(this.settings.chromium, this.env),
       headless: this.headless,
@@ -421,6 +430,9 @@ class ChromiumHostImpl implements Host, WindowHost {
       open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`)),
       onRefused: (reason) => this.log(`${reason} was not opened`),
     });
+    await installNotifications(context, origin, (title, body) =>
+      this.notifier.show(title, body).catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`)),
+    );
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
   }
@@ -640,6 +652,8 @@ class ChromiumHostImpl implements Host, WindowHost {
       answerDialog: (ok, timeoutMs) => this.dialogs.press(ok, timeoutMs),
       opened: this.opened,
       externalOpens: this.externalOpens,
+      notifications: this.notifier.shown,
+      notificationWindows: () => this.notifier.openWindows(),
       switches: this.switches,
       refused: this.refused,
       protocolClients: this.protocolClients,

@@ -6,6 +6,7 @@ import type { Rectangle } from '../types';
 import type { RequestedProperties } from './window';
 import type { DialogQuestion } from './confirmDialog';
 import type { PageDialog, PageDialogAnswer } from './dialogs';
+import type { ShownNotification } from './notifications';
 
 export interface InspectedWindow {
   id: number;
@@ -85,6 +86,10 @@ export interface ChromiumInspector {
   readonly opened: readonly string[];
   /** Where each opened address went: the system opener, or (when it failed) a browser window. */
   readonly externalOpens: readonly ExternalOpen[];
+  /** The pages' notifications, in order, with where each was shown. */
+  readonly notifications: readonly ShownNotification[];
+  /** Notification windows open now (they close by themselves). */
+  notificationWindows(): number;
   /** Switches appended by the shell, as given to Chromium. */
   readonly switches: readonly string[];
   /** Bridge calls refused (another origin, a sub-frame), by reason. */
