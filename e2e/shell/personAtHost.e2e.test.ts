@@ -28,9 +28,14 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The title of every window the host has open, its dialog and notification windows among them. */
+/** The host's own small windows (dialogs, notifications): they show no page of ours. */
+function hostWindows(shell: TestShell): Page[] {
+  return shell.host.inspector.context()!.pages().filter((p) => /^about:blank#tessaro-window-\d+$/.test(p.url()));
+}
+
+/** Titles of the host's dialog and notification windows (a page held by its dialog cannot be read). */
 async function windowTitles(shell: TestShell): Promise<string[]> {
-  return Promise.all(shell.host.inspector.context()!.pages().map((p) => p.title().catch(() => '')));
+  return Promise.all(hostWindows(shell).map((p) => p.title().catch(() => '')));
 }
 
 describe("a page's alert and confirm", () => {
@@ -52,8 +57,8 @@ describe("a page's alert and confirm", () => {
     const alerted = main.evaluate(() => window.alert('Your computer does not support video recording'));
     await expect.poll(() => inspector.dialogs().map((d) => d.kind)).toEqual(['alert']);
     // OK is the only button of an alert.
-    await expect.poll(async () => (await Promise.all(inspector.context()!.pages().map((p) => p.locator('button').allTextContents().catch(() => [])))).flat()).toEqual(['OK']);
-    await expect(inspector.answerDialog(false)).rejects.toThrow();
+    await expect.poll(async () => (await Promise.all(hostWindows(t).map((p) => p.locator('button').allTextContents().catch(() => [])))).flat()).toEqual(['OK']);
+    await expect(inspector.answerDialog(false, 1000)).rejects.toThrow();
     await inspector.answerDialog(true);
     await expect(alerted).resolves.toBeUndefined();
 
@@ -76,9 +81,9 @@ describe("a page's alert and confirm", () => {
     expect(inspector.dialogs()).toEqual([]);
 
     await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-not-available', args: [{ camera: true, micro: false }] }));
-    await inspector.waitForWindow('devicesNotificationWindow');
+    await expect.poll(() => inspector.window('devicesNotificationWindow')?.route ?? '').toMatch(/^\/devices-not-available/);
     const notice = inspector.page('devicesNotificationWindow')!;
-    await notice.waitForLoadState('load');
+    await notice.waitForFunction(() => location.hash.startsWith('#/devices-not-available') && document.readyState === 'complete');
     void notice.evaluate(() => window.confirm('Still there?')).catch(() => undefined);
     await expect.poll(() => inspector.dialogs().map((d) => d.message)).toEqual(['Still there?']);
     await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-close', args: [] })).catch(() => undefined);
