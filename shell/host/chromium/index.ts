@@ -319,7 +319,10 @@ class ChromiumHostImpl implements Host, WindowHost {
     void this.redirectNewWindow(page);
   }
 
-  /** A page's own new window (window.open, target=_blank) goes to the default browser, web addresses only. */
+  /**
+   * A new window that the link guard did not catch (one opened from a page of another origin,
+   * such as a browser window's own link) goes to the default browser, web addresses only.
+   */
   private async redirectNewWindow(page: Page): Promise<void> {
     let url = page.url();
     if (!url || url === 'about:blank') {
