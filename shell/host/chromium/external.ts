@@ -65,7 +65,9 @@ export function linkGuardScript(origin: string): string {
     writable: false,
     configurable: false,
   });
+  // Last in the bubbling, so that a page's own handler (which may call window.open) goes first.
   const newWindowLink = function (event) {
+    if (event.defaultPrevented) return;
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!link) return;
     const target = (link.getAttribute('target') || '').toLowerCase();
@@ -74,8 +76,8 @@ export function linkGuardScript(origin: string): string {
     event.preventDefault();
     give(link.href);
   };
-  window.addEventListener('click', newWindowLink, true);
-  window.addEventListener('auxclick', newWindowLink, true);
+  window.addEventListener('click', newWindowLink);
+  window.addEventListener('auxclick', newWindowLink);
 })();`;
 }
 
