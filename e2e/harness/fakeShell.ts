@@ -2,6 +2,8 @@
 // requests from the test's handlers and delivers shell messages to a page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { installPageBridge, dispatchToPage } from '../../shell/host/chromium/pageBridge';
+import { installLinkGuard } from '../../shell/host/chromium/external';
+import { installNotifications } from '../../shell/host/chromium/notifications';
 import { checkPageMessage, type BridgeEnvelope } from '../../common/messages';
 
 export interface SentMessage {
@@ -11,8 +13,26 @@ export interface SentMessage {
   at: number;
 }
 
+/** A page's alert or confirm, as the host shows it to the person. */
+export interface AskedDialog {
+  page: Page;
+  type: string;
+  message: string;
+}
+
 export interface FakeShell {
   sent: SentMessage[];
+  /** The pages' system notifications, in order. */
+  notifications: { title: string; body: string }[];
+  /** The addresses the pages opened in the browser (new windows), in order; each is loaded once, outside the browser under test. */
+  opened: string[];
+  /** The pages' alerts and confirmations, in order. */
+  dialogs: AskedDialog[];
+  /**
+   * The person's answers to the pages' confirmations (true = OK); alerts are always closed
+   * with OK. With no one answering (the default, or null) a confirmation is declined.
+   */
+  answerDialogs(answer: ((dialog: AskedDialog) => boolean) | null): void;
   refused: string[];
   /** Messages sent by pages, by name. */
   sentNamed(name: string): SentMessage[];
@@ -24,8 +44,15 @@ export async function attachFakeShell(
   origin: string,
   options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown> } = {},
 ): Promise<FakeShell> {
+  let answer: ((dialog: AskedDialog) => boolean) | null = null;
   const shell: FakeShell = {
     sent: [],
+    notifications: [],
+    opened: [],
+    dialogs: [],
+    answerDialogs: (a) => {
+      answer = a;
+    },
     refused: [],
     sentNamed: (name) => shell.sent.filter((m) => m.name === name),
     deliver: (page, name, ...args) => dispatchToPage(page, name, args),
@@ -46,5 +73,26 @@ export async function attachFakeShell(
       return handler(...checked.args);
     },
   });
+  // The fake stands in for the host: the pages' notifications and new windows come to it as
+  // they come to the host, and every page's dialog goes to it, never to a browser default.
+  const watch = (page: Page) =>
+    page.on('dialog', (dialog) => {
+      const asked: AskedDialog = { page, type: dialog.type(), message: dialog.message() };
+      shell.dialogs.push(asked);
+      const ok = dialog.type() === 'alert' || (answer?.(asked) ?? false);
+      void (ok ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+  await installNotifications(context, origin, (title, body) => void shell.notifications.push({ title, body }));
+  await installLinkGuard(context, {
+    origin,
+    // The desktop's browser, outside the app's: one plain load of the address.
+    open: async (url) => {
+      shell.opened.push(url);
+      await fetch(url).then((r) => r.arrayBuffer()).catch(() => undefined);
+    },
+    onRefused: (reason) => shell.refused.push(reason),
+  });
+  for (const page of context.pages()) watch(page);
+  context.on('page', watch);
   return shell;
 }

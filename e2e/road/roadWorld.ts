@@ -37,6 +37,8 @@ export function noisyCameraFile(): string {
 export interface RoadChoice {
   /** Puts something (a throttle) between the pages and moto's S3; returns the pages' S3 endpoint. */
   s3Endpoint?: (motoEndpoint: string) => string | Promise<string>;
+  /** Exit status of the desktop's opener (a fake xdg-open on PATH); 0 by default. */
+  openerExitCode?: number;
 }
 
 export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
@@ -52,6 +54,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   const s = peers.settings;
   const app = await startTestShell({
     env: xvfb.env,
+    openerExitCode: choice.openerExitCode,
     // Fake camera and microphone, but the real (virtual) screen: without the fake picker,
     // display capture takes the whole X screen.
     fakeMedia: false,

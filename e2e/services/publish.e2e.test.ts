@@ -29,15 +29,8 @@ async function publish(c: Case) {
   world.peers.standin.clearReceived();
   world.shell.sent.length = 0;
   world.peers.standin.state.scenes.set(C, { id: C, storyId: S, script: '' });
-  const opened: string[] = [];
-  const onPage = (p: Page) => {
-    opened.push(p.url());
-  };
-  const popups: Promise<void>[] = [];
-  const track = (p: Page) => {
-    popups.push(p.waitForLoadState().then(() => onPage(p)));
-  };
-  world.context.on('page', track);
+  // The fake host takes the page's new windows, as the host does.
+  const openedBefore = world.shell.opened.length;
   const outcome = await page.evaluate(
     async ({ c, S, C }) => {
       localStorage.clear();
@@ -66,10 +59,8 @@ async function publish(c: Case) {
     { c, S, C },
   );
   await new Promise((r) => setTimeout(r, 300));
-  await Promise.all(popups);
-  world.context.off('page', track);
   for (const p of world.context.pages()) if (p !== page) await p.close();
-  return { ...outcome, opened, sent: world.shell.sent.map((m) => m.name) };
+  return { ...outcome, opened: world.shell.opened.slice(openedBefore), sent: world.shell.sent.map((m) => m.name) };
 }
 
 let signIn: Record<string, string>;

@@ -1,6 +1,6 @@
 // Starts the real shell on the Chromium host for a test: free port, temporary profile,
 // lock directory and XDG directories; headless unless an X display is given.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,6 +20,8 @@ export interface TestShell {
   home: string;
   /** Chromium's profile directory (kept until stop). */
   profileDir: string;
+  /** The addresses the desktop's opener (a fake xdg-open on PATH) was run with, in order. */
+  openerCalls(): string[];
   stop(): Promise<void>;
 }
 
@@ -30,6 +32,23 @@ export interface TestShellChoice extends Omit<ChromiumHostOptions, 'exitOnQuit' 
   settingsEnv?: Record<string, string>;
   /** A profile directory of the test's own, kept after stop (by default a temporary one). */
   profileDir?: string;
+  /** The desktop's opener: a fake xdg-open on PATH that notes each address and exits with this status (0). */
+  openerExitCode?: number;
+  /** The fake opener also fetches the address, as a browser would (with its own user agent). */
+  openerFetches?: boolean;
+}
+
+export const openerUserAgent = 'tessaro-test-opener';
+
+/** A stand-in for the desktop's xdg-open: notes the address, maybe fetches it, exits as told. */
+function fakeOpener(root: string, exitCode: number, fetches: boolean): { bin: string; log: string } {
+  const bin = join(root, 'bin');
+  const log = join(root, 'opener.log');
+  mkdirSync(bin, { recursive: true });
+  const fetch = fetches ? `curl -s -o /dev/null -A '${openerUserAgent}' -- "$1"\n` : '';
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n${fetch}exit ${exitCode}\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  return { bin, log };
 }
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
@@ -43,8 +62,10 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     { TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(root, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '', ...choice.settingsEnv },
     root,
   );
+  const opener = fakeOpener(root, choice.openerExitCode ?? 0, choice.openerFetches ?? false);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PATH: `${opener.bin}:${process.env.PATH ?? ''}`,
     HOME: home,
     XDG_DATA_HOME: join(home, '.local/share'),
     XDG_CONFIG_HOME: join(home, '.config'),
@@ -55,7 +76,6 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
   const host = await createChromiumHost(settings, {
     headless: !env.DISPLAY,
     fakeMedia: true,
-    externalOpener: 'browser-window',
     argv: ['node', 'shell/main.ts'],
     launchCommand: ['true'],
     ...hostChoice,
@@ -72,6 +92,7 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
     origin: shell.ctx.pageOrigin,
     home,
     profileDir,
+    openerCalls: () => (existsSync(opener.log) ? readFileSync(opener.log, 'utf8').split('\n').filter(Boolean) : []),
     stop: async () => {
       host.quit();
       await host.inspector.whenQuit();

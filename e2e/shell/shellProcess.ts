@@ -25,7 +25,6 @@ async function main(): Promise<void> {
   const host = await createChromiumHost(settings, {
     headless: true,
     fakeMedia: true,
-    externalOpener: 'browser-window',
     argv: ['node', 'shell/main.ts'],
     launchCommand: ['true'],
     userDataDir: process.env.TEST_PROFILE_DIR,

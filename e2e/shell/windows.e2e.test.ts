@@ -15,7 +15,8 @@ let t: TestShell;
 let main: Page;
 
 beforeAll(async () => {
-  t = await startTestShell({ screens });
+  // The desktop's opener fails here, as xdg-open does for root on this machine.
+  t = await startTestShell({ screens, openerExitCode: 4 });
   main = await loadedMainPage(t);
   await main.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
 });
@@ -109,7 +110,7 @@ describe('windows and messages on the Chromium host', () => {
     expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
   });
 
-  test("a page's new window goes to a browser window, for web addresses only", async () => {
+  test("a page's new window goes to the system opener and, as that fails, to a browser window; web addresses only", async () => {
     const before = t.host.inspector.windows().length;
     const target = `http://127.0.0.1:${t.shell.ctx.state.port}/elsewhere?from=page`;
     await main.evaluate((url) => {
@@ -117,6 +118,8 @@ describe('windows and messages on the Chromium host', () => {
       window.open(url);
     }, target);
     await expect.poll(() => t.host.inspector.opened).toEqual([target]);
+    await expect.poll(() => t.host.inspector.externalOpens).toEqual([{ url: target, by: 'browser-window' }]);
+    expect(t.openerCalls()).toEqual([target]);
     const context = t.host.inspector.context()!;
     await expect.poll(() => context.pages().some((p) => p.url() === target)).toBe(true);
     const browserWindow = context.pages().find((p) => p.url() === target)!;

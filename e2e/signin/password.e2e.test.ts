@@ -69,9 +69,11 @@ describe('password road', () => {
     expect(await link.textContent()).toBe('click here to register');
     expect(await link.getAttribute('href')).toBe(`${world.peers.standin.domain}/sign-up?desktopEmail=nobody%2Bx%40unknown.org`);
     expect(await page.locator('input[name="password"]').count()).toBe(0);
-    const opened = world.context.waitForEvent('page');
+    // The fake host takes the page's new window, as the host does.
+    const openedBefore = world.shell.opened.length;
     await link.click();
-    expect((await opened).url()).toContain('/sign-up?desktopEmail=nobody%2Bx%40unknown.org');
+    await expect.poll(() => world.shell.opened.length).toBe(openedBefore + 1);
+    expect(world.shell.opened.at(-1)).toContain('/sign-up?desktopEmail=nobody%2Bx%40unknown.org');
     expect(world.shell.sentNamed('close-app')).toHaveLength(1);
   });
 

@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await world.page.unrouteAll({ behavior: 'ignoreErrors' });
-  world.page.removeAllListeners('dialog');
+  world.shell.answerDialogs(null);
   for (const p of world.context.pages()) if (p !== world.page) await p.close();
 });
 
@@ -229,14 +229,11 @@ describe('signed in', () => {
     const release = await holdPuts();
     await world.drop([world.file('a.mp4'), world.file('b.mp4')]);
     await world.page.waitForSelector('.upload-progress');
-    const dialogs: string[] = [];
+    const dialogs = () => world.shell.dialogs.map((d) => d.message);
     let answer = false;
-    world.page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
+    world.shell.answerDialogs(() => answer);
     await world.page.click('button:has-text("Back")');
-    expect(dialogs).toEqual(['Are you sure you want to cancel uploading?']);
+    expect(dialogs()).toEqual(['Are you sure you want to cancel uploading?']);
     expect(await world.page.$('.upload-progress')).not.toBeNull();
     // The browse button is off while uploading.
     expect(await world.page.isDisabled('button:has-text("or browse on computer")')).toBe(true);
@@ -257,11 +254,9 @@ describe('signed in', () => {
 
   test('Back while idle goes to the main screen with the tab it came from', async () => {
     await world.openUpload();
-    world.page.on('dialog', () => {
-      throw new Error('no question expected');
-    });
     await world.page.click('button:has-text("Back")');
     await world.page.waitForSelector('.main-screen');
+    expect(world.shell.dialogs).toEqual([]);
     expect(new URL(world.page.url()).hash).toBe('#/main?tab=screen');
     await expect.poll(() => world.shell.sentNamed('resize-main-window').map((m) => m.args[0])).toContain('screen');
   });

@@ -46,8 +46,9 @@ export async function startUploadWorld(): Promise<UploadWorld> {
   const world: UploadWorld = {
     ...base,
     page: undefined as unknown as Page,
-    notices: [],
-    opened: [],
+    // What the fake host was given: the pages' notifications and links.
+    notices: shell.notifications,
+    opened: shell.opened,
     puts: [],
     consoleLines: [],
     signIn: async () => {
@@ -73,6 +74,8 @@ export async function startUploadWorld(): Promise<UploadWorld> {
       for (const o of listed.Contents ?? []) await s3.send(new DeleteObjectCommand({ Bucket: bucket, Key: o.Key }));
       world.notices.length = 0;
       world.opened.length = 0;
+      shell.dialogs.length = 0;
+      shell.answerDialogs(null);
       world.puts.length = 0;
       shell.sent.length = 0;
       peers.standin.state.stories.clear();
@@ -127,29 +130,6 @@ export async function startUploadWorld(): Promise<UploadWorld> {
     },
     stories: () => [...peers.standin.state.stories.values()] as ReturnType<UploadWorld['stories']>,
   };
-  await context.exposeBinding('__uploadTestNotice', (_source, title: string, body: string) => {
-    world.notices.push({ title, body });
-  });
-  await context.exposeBinding('__uploadTestOpened', (_source, address: string) => {
-    world.opened.push(address);
-  });
-  await context.addInitScript(() => {
-    const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      constructor(title: string, options?: { body?: string }) {
-        void w.__uploadTestNotice(title, options?.body ?? '');
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true, writable: true });
-    const open = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      void w.__uploadTestOpened(String(args[0]));
-      return open(...args);
-    };
-  });
   context.on('request', (request) => {
     if (request.method() === 'PUT' && request.url().startsWith(peers.moto.endpoint)) {
       world.puts.push(decodeURIComponent(new URL(request.url()).pathname));

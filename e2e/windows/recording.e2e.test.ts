@@ -79,16 +79,13 @@ describe('the bar over modes while recording and paused; pause and resume drive 
 test('cancel and restart ask first: declined, the recording goes on; accepted, the window ends', async () => {
   const w = await recording('/screen-cam?isBackgroundAvailable', { ...noCountdown, controlsPosition: '{"x":10,"y":300}', cameraPosition: '{"x":5,"y":-5}' });
   const { page } = w;
-  const asked: string[] = [];
+  const asked = () => w.shell.dialogs.map((d) => d.message);
   let answer = false;
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void (answer ? dialog.accept() : dialog.dismiss());
-  });
+  w.shell.answerDialogs(() => answer);
   await unfold(page);
   await page.click('[data-item="restart"]');
   await page.click('[data-item="cancel"]');
-  expect(asked).toHaveLength(2);
+  expect(asked()).toHaveLength(2);
   expect(await storedState(page)).toBe('recording-state');
   expect(w.shell.sentNamed('close-app')).toHaveLength(0);
 
@@ -120,11 +117,8 @@ test('finish from the bar uploads the recording and publishes it as a story', as
 test('the count takes the mouse; over it the pointer rule sends nothing; paused it offers resume and exit', async () => {
   const w = await world.open('/screen-cam?isBackgroundAvailable', { storage: { options: optionsText({ recordingCountdown: true }) } });
   const { page } = w;
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.type());
-    void dialog.dismiss();
-  });
+  // Nobody answers through the fake host: confirmations are declined.
+  const asked = () => w.shell.dialogs.map((d) => d.type);
   await expect.poll(() => storedState(page), { timeout: 20000 }).toBe('countdown-state');
   await expect.poll(() => w.sentLog()).toContain('ignore-mouse false');
   await page.click('.recorder-countdown', { position: { x: 960, y: 300 } });
@@ -142,7 +136,7 @@ test('the count takes the mouse; over it the pointer rule sends nothing; paused 
 
   // Exit asks whether to cancel; declined, the count stays paused.
   await page.click('.recorder-countdown-exit');
-  expect(asked).toEqual(['confirm']);
+  expect(asked()).toEqual(['confirm']);
   await expect.poll(() => storedState(page)).toBe('paused-countdown-state');
   expect(w.shell.sentNamed('close-app')).toHaveLength(0);
 

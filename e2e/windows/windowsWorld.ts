@@ -21,7 +21,7 @@ export interface RecorderWindow {
 export interface OpenChoice {
   storage?: Record<string, string>;
   userAgent?: string;
-  /** Accept (true) or decline (false) every confirmation; undefined leaves dialogs to the test. */
+  /** The person accepts (true) or declines (false) every confirmation; undefined leaves the answers to the test (through the shell). */
   confirm?: boolean;
   /** Installs the page's fake clock before the page loads. */
   fakeClock?: boolean;
@@ -98,7 +98,7 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
       const page = await context.newPage();
       if (choice.confirm !== undefined) {
         const accept = choice.confirm;
-        page.on('dialog', (dialog) => void (dialog.type() === 'confirm' && !accept ? dialog.dismiss() : dialog.accept()));
+        shell.answerDialogs(() => accept);
       }
       if (choice.fakeClock) await page.clock.install();
       await page.goto(`${pages.origin}/#${route}`);

@@ -1,37 +1,50 @@
-// The shell's confirmation dialog on this host: a small frameless window with the question
-// and two buttons. Its page has no origin of ours, so it has no bridge; the answer is read
-// straight from the page. Closing the window counts as "no".
+// The host's dialog window: a small frameless window with the question and its buttons
+// (OK and Cancel for a confirmation, OK alone for an alert). Its page has no origin of ours,
+// so it has no bridge; the answer is read straight from the page. Closing the window
+// counts as "no".
 import type { Page } from 'playwright-core';
-import type { Confirmation } from './inspector';
 
 export const dialogSize = { width: 440, height: 180 } as const;
 
+export type DialogKind = 'confirm' | 'alert';
+
+export interface DialogQuestion {
+  kind: DialogKind;
+  message: string;
+  detail?: string;
+}
+
 type AnswerWindow = Window & { __tessaroAnswer?: boolean };
 
-export async function askInDialogWindow(page: Page, question: Confirmation): Promise<boolean> {
+export async function askInDialogWindow(page: Page, question: DialogQuestion): Promise<boolean> {
   try {
-    await page.evaluate(({ message, detail }) => {
+    await page.evaluate(({ kind, message, detail }) => {
       // Texts go in as text, never as markup.
       document.title = message;
       const body = document.body;
-      body.style.cssText = 'margin:0;font:14px sans-serif;padding:20px;background:#fff;color:#222';
+      body.style.cssText = 'margin:0;font:14px sans-serif;padding:20px;background:#fff;color:#222;box-sizing:border-box;height:100vh;display:flex;flex-direction:column';
+      const text = document.createElement('div');
+      text.style.cssText = 'flex:1;overflow:auto;overflow-wrap:anywhere;white-space:pre-wrap';
       const title = document.createElement('p');
       title.style.cssText = 'font-weight:bold;margin:0 0 8px';
       title.textContent = message;
       const more = document.createElement('p');
-      more.style.cssText = 'margin:0 0 20px';
+      more.style.cssText = 'margin:0 0 12px';
       more.textContent = detail;
+      text.append(title, more);
       const row = document.createElement('div');
       row.style.cssText = 'display:flex;gap:12px;justify-content:flex-end';
-      for (const [label, answer] of [['Cancel', false], ['OK', true]] as const) {
+      const buttons = kind === 'alert' ? ([['OK', true]] as const) : ([['Cancel', false], ['OK', true]] as const);
+      for (const [label, answer] of buttons) {
         const button = document.createElement('button');
         button.textContent = label;
         button.id = answer ? 'confirm-yes' : 'confirm-no';
         button.addEventListener('click', () => ((window as AnswerWindow).__tessaroAnswer = answer));
         row.append(button);
       }
-      body.replaceChildren(title, more, row);
-    }, { message: question.message, detail: question.detail ?? '' });
+      body.replaceChildren(text, row);
+      document.getElementById('confirm-yes')?.focus();
+    }, { kind: question.kind, message: question.message, detail: question.detail ?? '' });
     const answered = page
       .waitForFunction(() => (window as AnswerWindow).__tessaroAnswer !== undefined, null, { timeout: 0, polling: 100 })
       .then(() => page.evaluate(() => (window as AnswerWindow).__tessaroAnswer === true));

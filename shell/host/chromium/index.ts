@@ -1,7 +1,6 @@
 // The real host on this machine: Debian's Chromium driven over the DevTools pipe, one
 // frameless Chromium window per shell window. What Chromium cannot do is kept and shown
 // through the inspector (in this process only).
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { pageSettingsOf, type Settings } from '../../../conf/index';
@@ -22,16 +21,19 @@ import type {
 } from '../types';
 import { registerSchemeHandler } from './desktopEntry';
 import { readXMonitors, toDisplays, screenInfoSwitch } from './displays';
-import type { ChromiumInspector, ConfirmAnswer, Confirmation, InspectedTray, InspectedWindow } from './inspector';
+import type { ChromiumInspector, ConfirmAnswer, Confirmation, ExternalOpen, InspectedTray, InspectedWindow } from './inspector';
 import { baseFlags, defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, keeperUrl, switchArg } from './launch';
 import { installPageBridge } from './pageBridge';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
-import { askInDialogWindow, dialogSize } from './confirmDialog';
+import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
 import { noticeBounds, notifyDesktop, showInNoticeWindow, type ShellNotification } from './notifier';
 import { TrayWindow } from './trayWindow';
+import { externalAddress, installLinkGuard, openWithSystem } from './external';
+import { installNotifications, Notifier } from './notifications';
+import { writeQuietPrefs } from './profilePrefs';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -50,8 +52,6 @@ export interface ChromiumHostOptions {
   fakeMedia?: boolean;
   /** The screens a headless Chromium emulates, left to right; one 1920 x 1080 screen by default. */
   screens?: Rectangle[];
-  /** "system": xdg-open where present, else a browser window; "browser-window": always a window of this browser. */
-  externalOpener?: 'system' | 'browser-window';
   /** What the desktop runs for a link of the URL scheme; by default this process's own command. */
   launchCommand?: string[];
   /** Ends the process once quit (the shipped program); tests keep it. Default true. */
@@ -62,23 +62,7 @@ export interface ChromiumHostOptions {
 
 export type ChromiumHost = Host & { inspector: ChromiumInspector };
 
-const webAddress = (url: string) => {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
-
-function onPath(name: string, env: NodeJS.ProcessEnv): boolean {
-  try {
-    findExecutable(name, env);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const webAddress = (url: string) => externalAddress(url) !== null;
 
 class ChromiumTray implements HostTray {
   toolTip: string | null = null;
@@ -139,12 +123,24 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly shortcuts = new Map<string, () => void>();
   private readonly trays: ChromiumTray[] = [];
   private readonly opened: string[] = [];
+  private readonly externalOpens: ExternalOpen[] = [];
   private readonly confirmations: Confirmation[] = [];
   private readonly notifications: ShellNotification[] = [];
   private readonly refused: string[] = [];
   private readonly protocolClients: string[] = [];
   private readonly mediaAccessAsked: string[] = [];
   private confirmAnswer: ConfirmAnswer | null = null;
+  private readonly dialogs = new DialogWindows({
+    openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
+    workArea: () => this.getPrimaryDisplay().workArea,
+    log: (message) => this.log(message),
+  });
+  private readonly notifier = new Notifier({
+    openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
+    workArea: () => this.getPrimaryDisplay().workArea,
+    env: () => this.env,
+    log: (message) => this.log(message),
+  });
   private dockHidden = false;
   private pointer: Point | null = null;
   private displayCache: { at: number; displays: Display[]; primary: number } | null = null;
@@ -270,6 +266,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     ];
     const dir = this.options.userDataDir ?? (this.settings.profileDir || defaultProfileDir(this.env));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeQuietPrefs(dir);
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: findExecutable(this.settings.chromium, this.env),
       headless: this.headless,
@@ -329,7 +326,10 @@ class ChromiumHostImpl implements Host, WindowHost {
     void this.redirectNewWindow(page);
   }
 
-  /** A page's own new window (window.open, target=_blank) goes to the default browser, web addresses only. */
+  /**
+   * A new window that the link guard did not catch (one opened from a page of another origin,
+   * such as a browser window's own link) goes to the default browser, web addresses only.
+   */
   private async redirectNewWindow(page: Page): Promise<void> {
     let url = page.url();
     if (!url || url === 'about:blank') {
@@ -381,7 +381,10 @@ class ChromiumHostImpl implements Host, WindowHost {
       height: options.height,
     };
     const context = () => this.context_!;
-    const attach = this.openFramelessWindow(bounds).then(async (page) => ({ page, session: await context().newCDPSession(page) }));
+    const attach = this.openFramelessWindow(bounds).then(async (page) => {
+      this.dialogs.watch(page, options.slot);
+      return { page, session: await context().newCDPSession(page) };
+    });
     const win = new ChromiumWindow(this, this.nextId++, options, bounds, attach);
     this.windows.push(win);
     return win;
@@ -432,6 +435,14 @@ class ChromiumHostImpl implements Host, WindowHost {
       },
     });
     await context.addInitScript(captureGuardScript(origin));
+    await installLinkGuard(context, {
+      origin,
+      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`)),
+      onRefused: (reason) => this.log(`${reason} was not opened`),
+    });
+    await installNotifications(context, origin, (title, body) =>
+      this.notifier.show(title, body).catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`)),
+    );
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
   }
@@ -507,7 +518,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     );
   }
 
-  // Tray, shortcuts, dialogs: Chromium has none; kept for the inspector.
+  // Tray and shortcuts: Chromium has none; kept for the inspector.
 
   createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
     const tray = new ChromiumTray(iconPath, options?.size ?? null);
@@ -546,13 +557,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     const question: Confirmation = detail === undefined ? { message } : { message, detail };
     this.confirmations.push(question);
     if (this.confirmAnswer) return this.confirmAnswer(question);
-    const { workArea } = this.getPrimaryDisplay();
-    const page = await this.openFramelessWindow({
-      x: workArea.x + Math.floor((workArea.width - dialogSize.width) / 2),
-      y: workArea.y + Math.floor((workArea.height - dialogSize.height) / 2),
-      ...dialogSize,
-    });
-    return askInDialogWindow(page, question);
+    return this.dialogs.ask({ kind: 'confirm', ...question });
   }
 
   // System
@@ -566,13 +571,12 @@ class ChromiumHostImpl implements Host, WindowHost {
   async openExternal(url: string): Promise<void> {
     if (!webAddress(url)) throw new Error('Only http and https addresses are opened');
     this.opened.push(url);
-    const mode = this.options.externalOpener ?? 'system';
-    if (mode === 'system' && onPath('xdg-open', this.env)) {
-      const child = spawn('xdg-open', [url], { env: this.env, detached: true, stdio: 'ignore' });
-      child.on('error', () => this.log('xdg-open failed'));
-      child.unref();
+    if (await openWithSystem(url, this.env)) {
+      this.externalOpens.push({ url, by: 'system' });
       return;
     }
+    this.log('the system opener is missing or failed; the address opens in a browser window');
+    this.externalOpens.push({ url, by: 'browser-window' });
     await this.openBrowserWindow(url);
   }
 
@@ -683,7 +687,14 @@ class ChromiumHostImpl implements Host, WindowHost {
       },
       confirmations: this.confirmations,
       shellNotifications: this.notifications,
+      pageDialogs: this.dialogs.pageDialogs,
+      answerPageDialogs: (answer) => this.dialogs.answerPageDialogs(answer),
+      dialogs: () => this.dialogs.shown(),
+      answerDialog: (ok, timeoutMs) => this.dialogs.press(ok, timeoutMs),
       opened: this.opened,
+      externalOpens: this.externalOpens,
+      notifications: this.notifier.shown,
+      notificationWindows: () => this.notifier.openWindows(),
       switches: this.switches,
       refused: this.refused,
       protocolClients: this.protocolClients,

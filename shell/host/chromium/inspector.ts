@@ -5,6 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import type { RequestedProperties } from './window';
 import type { ShellNotification } from './notifier';
+import type { DialogQuestion } from './confirmDialog';
+import type { PageDialog, PageDialogAnswer } from './dialogs';
+import type { ShownNotification } from './notifications';
 
 export interface InspectedWindow {
   id: number;
@@ -30,6 +33,11 @@ export interface InspectedTray {
 export interface Confirmation {
   message: string;
   detail?: string;
+}
+
+export interface ExternalOpen {
+  url: string;
+  by: 'system' | 'browser-window';
 }
 
 export type ConfirmAnswer = (question: Confirmation) => boolean | Promise<boolean>;
@@ -71,8 +79,22 @@ export interface ChromiumInspector {
   readonly confirmations: readonly Confirmation[];
   /** The shell's own notifications (not the pages'), with where each was shown. */
   readonly shellNotifications: readonly ShellNotification[];
+  /** Every alert and confirm of the pages, in order. */
+  readonly pageDialogs: readonly PageDialog[];
+  /** Answers the pages' dialogs instead of the dialog window; null restores the dialog. */
+  answerPageDialogs(answer: PageDialogAnswer | null): void;
+  /** The questions whose dialog window is open now (the shell's and the pages'), oldest first. */
+  dialogs(): DialogQuestion[];
+  /** Clicks OK (true) or Cancel in the oldest open dialog window, once one is open. */
+  answerDialog(ok: boolean, timeoutMs?: number): Promise<DialogQuestion>;
   /** Addresses given to openExternal, in order. */
   readonly opened: readonly string[];
+  /** Where each opened address went: the system opener, or (when it failed) a browser window. */
+  readonly externalOpens: readonly ExternalOpen[];
+  /** The pages' notifications, in order, with where each was shown. */
+  readonly notifications: readonly ShownNotification[];
+  /** Notification windows open now (they close by themselves). */
+  notificationWindows(): number;
   /** Switches appended by the shell, as given to Chromium. */
   readonly switches: readonly string[];
   /** Bridge calls refused (another origin, a sub-frame), by reason. */

@@ -9,6 +9,7 @@ export const baseFlags = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
   '--test-type',
   '--auto-select-desktop-capture-source=Entire',

@@ -1,0 +1,181 @@
+// What the person at this host sees of the pages: their alerts and confirmations in the
+// host's dialog window, their notifications on the desktop, their links in the desktop's
+// browser — none of it answered or fetched by the app's own browser.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { notificationMs } from '../../shell/host/chromium/notifications';
+import { loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
+
+let t: TestShell;
+let main: Page;
+
+/** The main window's page once the login screen shows (the first load settles there). */
+async function loginScreen(shell: TestShell): Promise<Page> {
+  const page = await loadedMainPage(shell);
+  await page.waitForSelector('input[name="username"]', { timeout: 30000 });
+  return page;
+}
+
+beforeAll(async () => {
+  t = await startTestShell();
+  main = await loginScreen(t);
+});
+afterAll(async () => {
+  await t?.stop();
+});
+
+/** The host's own small windows (dialogs, notifications): they show no page of ours. */
+function hostWindows(shell: TestShell): Page[] {
+  return shell.host.inspector.context()!.pages().filter((p) => /^about:blank#tessaro-window-\d+$/.test(p.url()));
+}
+
+/** Titles of the host's dialog and notification windows (a page held by its dialog cannot be read). */
+async function windowTitles(shell: TestShell): Promise<string[]> {
+  return Promise.all(hostWindows(shell).map((p) => p.title().catch(() => '')));
+}
+
+describe("a page's alert and confirm", () => {
+  test('are shown in the dialog window with the page\'s text; the page gets the answer the person clicks', async () => {
+    const inspector = t.host.inspector;
+    const declined = main.evaluate(() => window.confirm('Cancel the upload?'));
+    await expect.poll(() => inspector.dialogs()).toEqual([{ kind: 'confirm', message: 'Cancel the upload?' }]);
+    await expect.poll(() => windowTitles(t)).toContain('Cancel the upload?');
+    // While it asks, the page waits for the person, not for a browser default.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(inspector.dialogs()).toHaveLength(1);
+    await inspector.answerDialog(false);
+    await expect(declined).resolves.toBe(false);
+
+    const accepted = main.evaluate(() => window.confirm('<b>Restart?</b>'));
+    expect(await inspector.answerDialog(true)).toEqual({ kind: 'confirm', message: '<b>Restart?</b>' });
+    await expect(accepted).resolves.toBe(true);
+
+    const alerted = main.evaluate(() => window.alert('Your computer does not support video recording'));
+    await expect.poll(() => inspector.dialogs().map((d) => d.kind)).toEqual(['alert']);
+    // OK is the only button of an alert.
+    await expect.poll(async () => (await Promise.all(hostWindows(t).map((p) => p.locator('button').allTextContents().catch(() => [])))).flat()).toEqual(['OK']);
+    await expect(inspector.answerDialog(false, 1000)).rejects.toThrow();
+    await inspector.answerDialog(true);
+    await expect(alerted).resolves.toBeUndefined();
+
+    expect(inspector.pageDialogs).toEqual([
+      { kind: 'confirm', message: 'Cancel the upload?', slot: 'mainWindow' },
+      { kind: 'confirm', message: '<b>Restart?</b>', slot: 'mainWindow' },
+      { kind: 'alert', message: 'Your computer does not support video recording', slot: 'mainWindow' },
+    ]);
+    expect(inspector.dialogs()).toEqual([]);
+  });
+
+  test('the inspector can answer them instead of the window; a dialog whose page goes is closed with it', async () => {
+    const inspector = t.host.inspector;
+    inspector.answerPageDialogs(({ message }) => message === 'Yes?');
+    try {
+      expect(await main.evaluate(() => [window.confirm('Yes?'), window.confirm('No?')])).toEqual([true, false]);
+    } finally {
+      inspector.answerPageDialogs(null);
+    }
+    expect(inspector.dialogs()).toEqual([]);
+
+    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-not-available', args: [{ camera: true, micro: false }] }));
+    await expect.poll(() => inspector.window('devicesNotificationWindow')?.route ?? '').toMatch(/^\/devices-not-available/);
+    const notice = inspector.page('devicesNotificationWindow')!;
+    await notice.waitForFunction(() => location.hash.startsWith('#/devices-not-available') && document.readyState === 'complete');
+    void notice.evaluate(() => window.confirm('Still there?')).catch(() => undefined);
+    await expect.poll(() => inspector.dialogs().map((d) => d.message)).toEqual(['Still there?']);
+    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-close', args: [] })).catch(() => undefined);
+    // The notice's page answers its own close; the shell closes the window from here.
+    await expect.poll(() => inspector.window('devicesNotificationWindow'), { timeout: 10000 }).toBeUndefined();
+    await expect.poll(() => inspector.dialogs()).toEqual([]);
+  });
+});
+
+describe("a page's notification", () => {
+  test('without a notification service it shows in a window of the host, which closes by itself', async () => {
+    const inspector = t.host.inspector;
+    const before = inspector.notifications.length;
+    const permission = await main.evaluate(() => {
+      new Notification('An error occurred', { body: 'notes.txt Invalid file format.' });
+      return Notification.permission;
+    });
+    expect(permission).toBe('granted');
+    await expect.poll(() => inspector.notifications.slice(before)).toEqual([{ title: 'An error occurred', body: 'notes.txt Invalid file format.', by: 'window' }]);
+    await expect.poll(() => inspector.notificationWindows()).toBe(1);
+    await expect.poll(() => windowTitles(t)).toContain('An error occurred');
+    await expect.poll(() => inspector.notificationWindows(), { timeout: notificationMs + 5000 }).toBe(0);
+  });
+
+  test("with the desktop's service it goes there, title and body as given", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessaro-notify-'));
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    const log = join(dir, 'notify.log');
+    writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`);
+    chmodSync(join(bin, 'notify-send'), 0o755);
+    const other = await startTestShell({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'bus')}` } });
+    try {
+      const page = await loginScreen(other);
+      await page.evaluate(() => void new Notification('An error occurred', { body: '--help $(id) "quoted"' }));
+      await expect.poll(() => other.host.inspector.notifications).toEqual([{ title: 'An error occurred', body: '--help $(id) "quoted"', by: 'service' }]);
+      expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['--app-name=Tessaro', '--', 'An error occurred', '--help $(id) "quoted"']);
+      expect(other.host.inspector.notificationWindows()).toBe(0);
+    } finally {
+      await other.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a page's link to a new window", () => {
+  let server: Server;
+  let base: string;
+  const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url !== '/favicon.ico') requests.push({ path: req.url ?? '', headers: req.headers });
+      res.setHeader('Set-Cookie', 'seen=1');
+      res.end('<title>story</title>story');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  test.each([
+    ['the opener takes it: one request, from the opener', 0, openerUserAgent, 'system'],
+    ['the opener fails: one request, from a browser window without a referrer', 4, 'Chrome', 'browser-window'],
+  ] as const)('%s', async (_name, exitCode, agent, by) => {
+    requests.length = 0;
+    // A failing opener fetches nothing; the browser's own icon request does not count.
+    const shell = await startTestShell({ openerExitCode: exitCode, openerFetches: exitCode === 0 });
+    try {
+      const page = await loginScreen(shell);
+      const target = `${base}/eg/video/story-1?token=one-time`;
+      // The link of a page, both ways a page asks for a new window.
+      await page.evaluate((url) => {
+        window.open(url, '_blank', 'noopener,noreferrer');
+        window.open('file:///etc/hostname');
+        const link = document.createElement('a');
+        link.href = 'javascript:void(0)';
+        link.target = '_blank';
+        document.body.append(link);
+        link.click();
+      }, target);
+      await expect.poll(() => shell.host.inspector.externalOpens).toEqual([{ url: target, by }]);
+      await expect.poll(() => requests.length, { timeout: 10000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(requests).toHaveLength(1);
+      expect(requests[0].path).toBe('/eg/video/story-1?token=one-time');
+      expect(requests[0].headers['user-agent']).toContain(agent);
+      expect(requests[0].headers.referer).toBeUndefined();
+      expect(shell.openerCalls()).toEqual([target]);
+      expect(shell.host.inspector.opened).toEqual([target]);
+    } finally {
+      await shell.stop();
+    }
+  });
+});

@@ -1,0 +1,107 @@
+// Addresses that leave the program: a page's new window (window.open, a link to a new
+// window) never opens inside the app's browser. The page's call is caught before anything
+// loads, the address is checked (web addresses only) and handed to the system's opener;
+// only when that is missing or fails does a window of this browser show it.
+import { spawn } from 'node:child_process';
+import type { BrowserContext } from 'playwright-core';
+import { findExecutable } from './launch';
+
+/** The requested address, resolved against the page's, when it is an http or https address. */
+export function externalAddress(requested: string, base?: string): string | null {
+  try {
+    const url = new URL(requested, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The system opener's command: xdg-open on the PATH of the given environment. */
+export const systemOpener = 'xdg-open';
+
+/**
+ * Runs the system opener for a checked address. True when it took the address: it ended
+ * well, or it is still running after `patienceMs` (some openers wait for the browser they
+ * started). False when it is missing, cannot start or ends with a failure.
+ */
+export function openWithSystem(url: string, env: NodeJS.ProcessEnv, patienceMs = 10000): Promise<boolean> {
+  let command: string;
+  try {
+    command = findExecutable(systemOpener, env);
+  } catch {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    const child = spawn(command, [url], { env, detached: true, stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve(true);
+    }, patienceMs);
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    child.once('error', () => done(false));
+    child.once('exit', (code) => done(code === 0));
+  });
+}
+
+const bindingName = '__tessaroOpenLink';
+
+/**
+ * Replaces window.open and catches clicks on links to a new window in every frame of the
+ * local page origin: the requested address goes to the host, the page gets no window.
+ */
+export function linkGuardScript(origin: string): string {
+  return `(() => {
+  if (window.location.origin !== ${JSON.stringify(origin)}) return;
+  const hand = window[${JSON.stringify(bindingName)}];
+  if (typeof hand !== 'function') return;
+  const give = function (address) {
+    try { hand(String(address)).catch(function () {}); } catch (e) {}
+  };
+  Object.defineProperty(window, 'open', {
+    value: function (address) { if (address !== undefined && address !== '') give(address); return null; },
+    writable: false,
+    configurable: false,
+  });
+  // Last in the bubbling, so that a page's own handler (which may call window.open) goes first.
+  const newWindowLink = function (event) {
+    if (event.defaultPrevented) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+    if (target !== '_blank' && !modified) return;
+    event.preventDefault();
+    give(link.href);
+  };
+  window.addEventListener('click', newWindowLink);
+  window.addEventListener('auxclick', newWindowLink);
+})();`;
+}
+
+export interface LinkGuardOptions {
+  origin: string;
+  open(url: string): Promise<void>;
+  onRefused(reason: string): void;
+}
+
+/** Installs the binding and the script; call before any window of the origin loads. */
+export async function installLinkGuard(context: BrowserContext, options: LinkGuardOptions): Promise<void> {
+  await context.exposeBinding(bindingName, async (source, requested: unknown) => {
+    const from = source.frame.url();
+    if (externalAddress(from) === null || new URL(from).origin !== options.origin) {
+      options.onRefused('a link from another origin');
+      return false;
+    }
+    const url = typeof requested === 'string' ? externalAddress(requested, from) : null;
+    if (!url) {
+      options.onRefused('a link that is no web address');
+      return false;
+    }
+    await options.open(url);
+    return true;
+  });
+  await context.addInitScript(linkGuardScript(options.origin));
+}
