@@ -39,7 +39,7 @@ test('the crashed recording window is gone, its slot empty, the main window show
   expect(app.shell.ctx.state.controlsWindow).not.toBe(crashed);
   expect(overlay.isClosed()).toBe(true);
   await expect.poll(() => inspector.window('mainWindow')?.visible).toBe(true);
-  await expect.poll(() => inspector.shellNotifications.map((n) => [n.title, n.body, n.shownBy])).toEqual([
+  await expect.poll(() => inspector.shellNotifications.map((n) => [n.title, n.body, n.by])).toEqual([
     ['An error occurred', 'The recording window stopped unexpectedly. The recording has ended.', 'window'],
   ]);
 

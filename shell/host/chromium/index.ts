@@ -29,7 +29,6 @@ import { ChromiumWindow, originOf, parkedAt, type WindowHost } from './window';
 import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
-import { noticeBounds, notifyDesktop, showInNoticeWindow, type ShellNotification } from './notifier';
 import { TrayWindow } from './trayWindow';
 import { externalAddress, installLinkGuard, openWithSystem } from './external';
 import { installNotifications, Notifier } from './notifications';
@@ -125,7 +124,6 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly opened: string[] = [];
   private readonly externalOpens: ExternalOpen[] = [];
   private readonly confirmations: Confirmation[] = [];
-  private readonly notifications: ShellNotification[] = [];
   private readonly refused: string[] = [];
   private readonly protocolClients: string[] = [];
   private readonly mediaAccessAsked: string[] = [];
@@ -581,17 +579,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   }
 
   notify(title: string, body: string): void {
-    const notification: ShellNotification = { title, body, shownBy: null };
-    this.notifications.push(notification);
-    void (async () => {
-      if (await notifyDesktop(title, body, this.env)) {
-        notification.shownBy = 'desktop';
-        return;
-      }
-      const page = await this.openFramelessWindow(noticeBounds(this.getPrimaryDisplay().workArea));
-      notification.shownBy = 'window';
-      await showInNoticeWindow(page, notification);
-    })().catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`));
+    this.notifier.show(title, body, 'shell').catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`));
   }
 
   /** A normal window of this browser (with its address bar), for the default browser's job. */
@@ -686,7 +674,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         this.confirmAnswer = answer;
       },
       confirmations: this.confirmations,
-      shellNotifications: this.notifications,
+      shellNotifications: this.notifier.shellShown,
       pageDialogs: this.dialogs.pageDialogs,
       answerPageDialogs: (answer) => this.dialogs.answerPageDialogs(answer),
       dialogs: () => this.dialogs.shown(),

@@ -4,7 +4,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import type { RequestedProperties } from './window';
-import type { ShellNotification } from './notifier';
 import type { DialogQuestion } from './confirmDialog';
 import type { PageDialog, PageDialogAnswer } from './dialogs';
 import type { ShownNotification } from './notifications';
@@ -78,7 +77,7 @@ export interface ChromiumInspector {
   answerConfirmations(answer: ConfirmAnswer | null): void;
   readonly confirmations: readonly Confirmation[];
   /** The shell's own notifications (not the pages'), with where each was shown. */
-  readonly shellNotifications: readonly ShellNotification[];
+  readonly shellNotifications: readonly ShownNotification[];
   /** Every alert and confirm of the pages, in order. */
   readonly pageDialogs: readonly PageDialog[];
   /** Answers the pages' dialogs instead of the dialog window; null restores the dialog. */

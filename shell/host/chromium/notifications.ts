@@ -3,10 +3,9 @@
 // the pages' calls are taken to the host: it uses the desktop's service where one answers
 // (notify-send on a session bus), else a small frameless window of its own at the top
 // right of the primary display, which closes by itself.
-import { spawn } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
-import { findExecutable } from './launch';
+import { notifyDesktop } from './notifier';
 
 export interface ShownNotification {
   title: string;
@@ -58,30 +57,6 @@ export async function installNotifications(context: BrowserContext, origin: stri
   await context.addInitScript(notificationScript(origin));
 }
 
-/** The desktop's notification service through notify-send; false when there is none or it fails. */
-export function notifyViaService(title: string, body: string, env: NodeJS.ProcessEnv, timeoutMs = 5000): Promise<boolean> {
-  if (!env.DBUS_SESSION_BUS_ADDRESS) return Promise.resolve(false);
-  let command: string;
-  try {
-    command = findExecutable('notify-send', env);
-  } catch {
-    return Promise.resolve(false);
-  }
-  return new Promise((resolve) => {
-    const child = spawn(command, ['--app-name=Tessaro', '--', title, body], { env, stdio: 'ignore' });
-    const timer = setTimeout(() => {
-      child.kill();
-      resolve(false);
-    }, timeoutMs);
-    const done = (ok: boolean) => {
-      clearTimeout(timer);
-      resolve(ok);
-    };
-    child.once('error', () => done(false));
-    child.once('exit', (code) => done(code === 0));
-  });
-}
-
 export const notificationSize = { width: 360, height: 96 } as const;
 /** How long a notification window stays. */
 export const notificationMs = 6000;
@@ -94,17 +69,21 @@ export interface NotifierHost {
 }
 
 export class Notifier {
+  /** The pages' notifications, in order. */
   readonly shown: ShownNotification[] = [];
+  /** The shell's own, in order. */
+  readonly shellShown: ShownNotification[] = [];
   private readonly windows: Page[] = [];
 
   constructor(private readonly host: NotifierHost) {}
 
-  async show(title: string, body: string): Promise<void> {
-    if (await notifyViaService(title, body, this.host.env())) {
-      this.shown.push({ title, body, by: 'service' });
+  async show(title: string, body: string, from: 'page' | 'shell' = 'page'): Promise<void> {
+    const list = from === 'page' ? this.shown : this.shellShown;
+    if (await notifyDesktop(title, body, this.host.env())) {
+      list.push({ title, body, by: 'service' });
       return;
     }
-    this.shown.push({ title, body, by: 'window' });
+    list.push({ title, body, by: 'window' });
     await this.showWindow(title, body);
   }
 
@@ -132,9 +111,11 @@ export class Notifier {
         document.body.style.cssText =
           'margin:0;padding:12px 16px;font:13px sans-serif;background:#2b2b2b;color:#fff;cursor:default;overflow:hidden;box-sizing:border-box;height:100vh';
         const head = document.createElement('p');
+        head.id = 'notice-title';
         head.style.cssText = 'margin:0 0 6px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
         head.textContent = title;
         const text = document.createElement('p');
+        text.id = 'notice-body';
         text.style.cssText = 'margin:0;overflow-wrap:anywhere;display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden';
         text.textContent = body;
         document.body.replaceChildren(head, text);

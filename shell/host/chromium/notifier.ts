@@ -1,21 +1,9 @@
-// The shell's own notifications on this host: through the desktop's notification service
-// where a session bus runs one, else in a small frameless window of the host that goes
-// by itself after a few seconds.
+// The desktop's notification service, where a session bus runs one: notify-send, else the
+// service's own D-Bus call.
 import { execFile } from 'node:child_process';
-import type { Page } from 'playwright-core';
-import type { Rectangle } from '../types';
 import { findExecutable } from './launch';
 
-export const noticeSize = { width: 380, height: 96 } as const;
-export const noticeShownMs = 6000;
 const serviceTimeoutMs = 5000;
-
-export interface ShellNotification {
-  title: string;
-  body: string;
-  /** Where it was shown, once known. */
-  shownBy: 'desktop' | 'window' | null;
-}
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
   try {
@@ -47,32 +35,4 @@ export async function notifyDesktop(title: string, body: string, env: NodeJS.Pro
     ],
     env,
   );
-}
-
-/** Top right of the work area, a little in from its edges. */
-export function noticeBounds(workArea: Rectangle): Rectangle {
-  return { x: workArea.x + workArea.width - noticeSize.width - 16, y: workArea.y + 16, ...noticeSize };
-}
-
-/** Fills the notice window with the texts (as text, never as markup) and closes it after a while. */
-export async function showInNoticeWindow(page: Page, notice: { title: string; body: string }, shownMs = noticeShownMs): Promise<void> {
-  try {
-    await page.evaluate(({ title, body }) => {
-      document.title = title;
-      document.body.style.cssText = 'margin:0;font:14px sans-serif;padding:14px 18px;background:#fff;color:#222;border:1px solid #bbb;box-sizing:border-box;height:100vh';
-      const heading = document.createElement('p');
-      heading.id = 'notice-title';
-      heading.style.cssText = 'font-weight:bold;margin:0 0 6px';
-      heading.textContent = title;
-      const text = document.createElement('p');
-      text.id = 'notice-body';
-      text.style.cssText = 'margin:0';
-      text.textContent = body;
-      document.body.replaceChildren(heading, text);
-      document.body.addEventListener('click', () => window.close());
-    }, notice);
-    await new Promise((resolve) => setTimeout(resolve, shownMs));
-  } finally {
-    await page.close().catch(() => undefined);
-  }
 }
