@@ -28,9 +28,10 @@ afterAll(async () => {
   await t?.stop();
 });
 
-/** The host's own small windows (dialogs, notifications): they show no page of ours. */
+/** The host's own small windows for dialogs and notifications (not the tray window): they show no page of ours. */
 function hostWindows(shell: TestShell): Page[] {
-  return shell.host.inspector.context()!.pages().filter((p) => /^about:blank#tessaro-window-\d+$/.test(p.url()));
+  const tray = shell.host.inspector.trayPage();
+  return shell.host.inspector.context()!.pages().filter((p) => p !== tray && /^about:blank#tessaro-window-\d+$/.test(p.url()));
 }
 
 /** Titles of the host's dialog and notification windows (a page held by its dialog cannot be read). */
