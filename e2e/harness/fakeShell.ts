@@ -32,7 +32,7 @@ export interface FakeShell {
    * The person's answers to the pages' confirmations (true = OK); alerts are always closed
    * with OK. With no one answering (the default, or null) a confirmation is declined.
    */
-  answerDialogs(answer: ((dialog: AskedDialog) => boolean) | null): void;
+  answerDialogs(answer: ((dialog: AskedDialog) => boolean | Promise<boolean>) | null): void;
   refused: string[];
   /** Messages sent by pages, by name. */
   sentNamed(name: string): SentMessage[];
@@ -44,7 +44,7 @@ export async function attachFakeShell(
   origin: string,
   options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown> } = {},
 ): Promise<FakeShell> {
-  let answer: ((dialog: AskedDialog) => boolean) | null = null;
+  let answer: ((dialog: AskedDialog) => boolean | Promise<boolean>) | null = null;
   const shell: FakeShell = {
     sent: [],
     notifications: [],
@@ -79,8 +79,9 @@ export async function attachFakeShell(
     page.on('dialog', (dialog) => {
       const asked: AskedDialog = { page, type: dialog.type(), message: dialog.message() };
       shell.dialogs.push(asked);
-      const ok = dialog.type() === 'alert' || (answer?.(asked) ?? false);
-      void (ok ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      // The person may take their time: the page waits until the answer comes.
+      const answering = dialog.type() === 'alert' ? Promise.resolve(true) : Promise.resolve(answer?.(asked) ?? false);
+      void answering.then((ok) => (ok ? dialog.accept() : dialog.dismiss())).catch(() => undefined);
     });
   await installNotifications(context, origin, (title, body) => void shell.notifications.push({ title, body }));
   await installLinkGuard(context, {

@@ -246,9 +246,10 @@ describe('the upload overlay', () => {
   test('a confirmed cancel of the upload aborts it and creates no story', async () => {
     const { page } = current;
     const gate = await stopWithPartsHeld(current);
-    page.once('dialog', (dialog) => void dialog.accept());
+    world.shell.answerDialogs(() => true);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByText('Uploading has been canceled').waitFor();
+    world.shell.answerDialogs(null);
     await expect.poll(() => openUploads()).toBe(0);
     gate.release();
     await sleep(1500);
@@ -265,20 +266,19 @@ describe('the upload overlay', () => {
     const uploadId = current.parts[0].uploadId;
     const partsSent = current.parts.length;
     let storedWhileAsked = 0;
-    page.once('dialog', (dialog) => {
+    world.shell.answerDialogs(async () => {
       // The parts reach S3 while the question is open (the page reads the answers only once
       // the dialog has gone); then the user says no.
       gate.release();
-      void (async () => {
-        for (let i = 0; i < 100 && storedWhileAsked < partsSent; i++) {
-          storedWhileAsked = await storedParts(uploadId);
-          if (storedWhileAsked < partsSent) await sleep(100);
-        }
-        await dialog.dismiss();
-      })();
+      for (let i = 0; i < 100 && storedWhileAsked < partsSent; i++) {
+        storedWhileAsked = await storedParts(uploadId);
+        if (storedWhileAsked < partsSent) await sleep(100);
+      }
+      return false;
     });
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => closed(), { timeout: 30000 }).toBe(1);
+    world.shell.answerDialogs(null);
     expect(storedWhileAsked).toBe(partsSent);
     expect(stories()).toHaveLength(1);
     expect(await objectsInBucket()).toHaveLength(1);
