@@ -83,7 +83,7 @@ describe('cutting parts', () => {
     const bytes = await uploader.parts[0].blob.bytes();
     expect(bytes.length).toBe(multipartPartSize + 1);
     expect([bytes[0], bytes[multipartPartSize - 1], bytes[multipartPartSize]]).toEqual([1, 2, 3]);
-    expect(uploader.parts[0].blob.type).toBe('video/webm');
+    expect((uploader.parts[0].blob as { type?: string }).type).toBe('video/webm');
     expect(recordingWindow.pendingBytes).toBe(0);
     expect(recordingWindow.pendingChunks).toHaveLength(0);
   });

@@ -29,11 +29,43 @@ export function arrowGeometry(from: Point, to: Point, width: number): ArrowGeome
   };
 }
 
+/** A rectangle of backing-store pixels. */
+export interface PixelBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The backing-store pixels an arrow's stroke can touch: the box of its points, widened by the
+ * farthest a mitred corner can reach (half the miter limit in widths) and a pixel of smoothing.
+ */
+export function arrowPixelBox(from: Point, geometry: ArrowGeometry, width: number, miterLimit: number, bounds: { width: number; height: number }): PixelBox {
+  const points = [from, geometry.tip, geometry.barb1, geometry.barb2];
+  const pad = (Math.max(miterLimit, 1) * width) / 2 + 1;
+  const x0 = Math.max(0, Math.floor((Math.min(...points.map((p) => p.x)) - pad) * backingScale));
+  const y0 = Math.max(0, Math.floor((Math.min(...points.map((p) => p.y)) - pad) * backingScale));
+  const x1 = Math.min(bounds.width, Math.ceil((Math.max(...points.map((p) => p.x)) + pad) * backingScale));
+  const y1 = Math.min(bounds.height, Math.ceil((Math.max(...points.map((p) => p.y)) + pad) * backingScale));
+  return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
+function unionBox(a: PixelBox | null, b: PixelBox): PixelBox {
+  if (!a || a.w === 0 || a.h === 0) return b;
+  if (b.w === 0 || b.h === 0) return a;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
 export class DrawingSurface {
   private readonly ctx: CanvasRenderingContext2D;
   private snapshot: HTMLCanvasElement | null = null;
   private last: Point = { x: 0, y: 0 };
   private arrowStart: Point = { x: 0, y: 0 };
+  /** Where the arrow being dragged was last drawn. */
+  private arrowBox: PixelBox | null = null;
   private lineWidth = 10;
 
   constructor(
@@ -86,11 +118,15 @@ export class DrawingSurface {
     this.last = to;
   }
 
-  /** Copies the whole surface aside; every move of this arrow redraws from that copy. */
+  /**
+   * Copies the whole surface aside; every move of this arrow puts back from that copy only the
+   * pixels under the arrow's last and new places, then draws the new one.
+   */
   beginArrow(at: Point): void {
     this.ctx.lineCap = 'butt';
     this.ctx.lineJoin = 'miter';
     this.arrowStart = at;
+    this.arrowBox = null;
     const snapshot = this.snapshotCanvas();
     const sctx = snapshot.getContext('2d')!;
     sctx.clearRect(0, 0, snapshot.width, snapshot.height);
@@ -99,9 +135,12 @@ export class DrawingSurface {
 
   moveArrow(to: Point): void {
     const ctx = this.ctx;
-    this.restoreSnapshot();
-    const { tip, barb1, barb2 } = arrowGeometry(this.arrowStart, to, this.lineWidth);
     const from = this.arrowStart;
+    const geometry = arrowGeometry(from, to, this.lineWidth);
+    const box = arrowPixelBox(from, geometry, this.lineWidth, ctx.miterLimit, this.canvas);
+    this.restoreSnapshot(unionBox(this.arrowBox, box));
+    this.arrowBox = box;
+    const { tip, barb1, barb2 } = geometry;
     ctx.beginPath();
     ctx.moveTo(from.x, from.y);
     ctx.lineTo(tip.x, tip.y);
@@ -146,12 +185,13 @@ export class DrawingSurface {
     return this.snapshot;
   }
 
-  private restoreSnapshot(): void {
+  private restoreSnapshot({ x, y, w, h }: PixelBox): void {
+    if (w === 0 || h === 0) return;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    if (this.snapshot) ctx.drawImage(this.snapshot, 0, 0);
+    ctx.clearRect(x, y, w, h);
+    if (this.snapshot) ctx.drawImage(this.snapshot, x, y, w, h, x, y, w, h);
     ctx.restore();
   }
 }
