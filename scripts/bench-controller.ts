@@ -15,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startPeerWorld } from '../e2e/harness/peerWorld';
 import { writeNoiseVideo } from '../e2e/recording/controllerWorld';
 import { signInOnPage } from '../e2e/services/servicesPage';
-import { against, lonePartMs, pageMarksScript, stopFigures, watchParts, type PageMarks, type StopFigures } from './benchParts';
+import { against, followMarks, lonePartMs, pageMarksScript, stopFigures, watchParts, type StopFigures } from './benchParts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 
@@ -35,6 +35,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function record(context: BrowserContext, origin: string, throttle: number | null): Promise<Run> {
   const page = await context.newPage();
   const parts = watchParts(page);
+  const marksOf = followMarks(page);
   await page.addInitScript(pageMarksScript);
   // BENCH_TRACE=1 lists every request after the stop, to see where the time goes.
   const trace: string[] = [];
@@ -68,7 +69,7 @@ async function record(context: BrowserContext, origin: string, throttle: number 
   const openedAt = await Promise.race([opened, sleep(120000).then(() => NaN)]);
   const { recordedBytes, measuredMs } = await page.evaluate(() => window.controllerView!);
   const marks = await page.evaluate(() => window.controllerMarks!);
-  const stop = stopFigures(await page.evaluate(() => (window as unknown as { benchMarks: PageMarks }).benchMarks));
+  const stop = stopFigures(marksOf());
   const list = [...parts.values()].sort((a, b) => a.part - b.part);
   await page.close();
   if (trace.length) console.log(trace.join('\n'));

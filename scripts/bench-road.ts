@@ -15,7 +15,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { chooseMicrophone, clickBar, paintBusyDesktop, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from '../e2e/road/roadWorld';
-import { against, lonePartMs, pageMarksScript, stopFigures, watchParts, type PageMarks, type StopFigures } from './benchParts';
+import { against, followMarks, lonePartMs, pageMarksScript, stopFigures, watchParts, type StopFigures } from './benchParts';
 
 const { values: args } = parseArgs({
   options: {
@@ -216,6 +216,7 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   // tsx keeps function names with a helper that the page does not have.
   await overlay.evaluate('window.__name = (f) => f');
   await watchFirstSteps(overlay);
+  const marksOf = followMarks(overlay);
   await overlay.evaluate(pageMarksScript);
   // BENCH_TRACE=1 lists every request and console line after the stop, to see where the time goes.
   const trace: string[] = [];
@@ -263,8 +264,9 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   }
   const openedAt = Date.now();
   const list = [...parts.values()].sort((a, b) => a.part - b.part);
-  const stop = stopFigures(await overlay.evaluate(() => (window as unknown as { benchMarks: PageMarks }).benchMarks));
   while (inspector.window('controlsWindow')?.route === routeOf[mode]) await sleep(50);
+  // The window has closed: every mark it sent has arrived.
+  const stop = stopFigures(marksOf());
   if (trace.length) console.log(trace.join('\n'));
   return {
     seconds: Math.round((stopAt - startedAt) / 1000) + 2,

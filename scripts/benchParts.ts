@@ -51,12 +51,23 @@ export interface PageMarks {
 export function pageMarksScript(): void {
   const marks: PageMarks = { clickAt: null, flushedAt: null, sessionCheckedAt: null, fetches: [] };
   (window as unknown as { benchMarks: PageMarks }).benchMarks = marks;
-  document.addEventListener('click', () => (marks.clickAt = performance.now()), { capture: true });
+  // Sent out as they change: the window may close before anyone could ask for them.
+  const debug = console.debug.bind(console);
+  const publish = () => debug(`bench-marks ${JSON.stringify(marks)}`);
+  document.addEventListener(
+    'click',
+    () => {
+      marks.clickAt = performance.now();
+      publish();
+    },
+    { capture: true },
+  );
   const info = console.info.bind(console);
   console.info = (...args: unknown[]) => {
     if (args[0] === 'endRecording: recorder stopped') marks.flushedAt = performance.now();
     if (args[0] === 'endRecording: session checked') marks.sessionCheckedAt = performance.now();
     info(...args);
+    if (typeof args[0] === 'string' && args[0].startsWith('endRecording:')) publish();
   };
   const fetchOf = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -70,12 +81,24 @@ export function pageMarksScript(): void {
     marks.fetches.push(entry);
     const reply = fetchOf(input, init);
     // The reply's body is read by the caller; its status line is enough to time the request.
-    reply.then(
-      () => (entry.doneAt = performance.now()),
-      () => (entry.doneAt = performance.now()),
-    );
+    const done = () => {
+      entry.doneAt = performance.now();
+      publish();
+    };
+    reply.then(done, done);
+    publish();
     return reply;
   };
+}
+
+/** The page's marks as last sent; read them after the stop. */
+export function followMarks(page: Page): () => PageMarks {
+  let last: PageMarks = { clickAt: null, flushedAt: null, sessionCheckedAt: null, fetches: [] };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('bench-marks ')) last = JSON.parse(text.slice('bench-marks '.length)) as PageMarks;
+  });
+  return () => last;
 }
 
 export interface StopFigures {
