@@ -77,7 +77,7 @@ async function record(context: BrowserContext, origin: string, throttle: number 
     bitRate: measuredMs ? (recordedBytes * 8) / (measuredMs / 1000) : 0,
     stopToOpenedMs: openedAt - stopAt,
     stop,
-    lastPartBytes: [...parts.entries()].find(([url]) => url === stop.lastPartUrl)?.[1].bytes ?? NaN,
+    lastPartBytes: list.at(-1)?.bytes ?? NaN,
     waitingAtStop,
     parts: list.length,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),

@@ -275,7 +275,7 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     waitingAtStop,
     stopToOpenedMs: openedAt - stopAt,
     stop,
-    lastPartBytes: parts.get(stop.lastPartUrl)?.bytes ?? NaN,
+    lastPartBytes: list.at(-1)?.bytes ?? NaN,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
     memory: { startRss, endRss, startHeap, endHeap },
     recorderRate,

@@ -120,7 +120,9 @@ export function stopFigures(marks: PageMarks): StopFigures {
   const click = marks.clickAt ?? NaN;
   const isPart = (f: PageFetch) => f.method === 'PUT' && new URL(f.url).searchParams.has('partNumber');
   const parts = marks.fetches.filter(isPart);
-  const last = parts.filter((f) => f.calledAt >= (marks.sessionCheckedAt ?? Infinity)).at(0) ?? null;
+  // The part sent at the stop has the highest number.
+  const numberOf = (f: PageFetch) => Number(new URL(f.url).searchParams.get('partNumber'));
+  const last = parts.reduce<PageFetch | null>((a, f) => (a === null || numberOf(f) > numberOf(a) ? f : a), null);
   const completion = marks.fetches.find((f) => f.method === 'POST' && new URL(f.url).searchParams.has('uploadId')) ?? null;
   const span = (f: PageFetch | null) => (f && f.doneAt !== null ? f.doneAt - f.calledAt : NaN);
   return {
