@@ -36,6 +36,8 @@ async function record(context: BrowserContext, origin: string, throttle: number 
   const page = await context.newPage();
   const parts = watchParts(page);
   const marksOf = followMarks(page);
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f' });
   await page.addInitScript(pageMarksScript);
   // BENCH_TRACE=1 lists every request after the stop, to see where the time goes.
   const trace: string[] = [];
