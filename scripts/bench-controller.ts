@@ -1,7 +1,10 @@
 // Timing of the streamed recording upload, against moto and the platform stand-in on loopback,
 // in Chromium with a camera that plays partly noisy frames:
-//  1. a recording of BENCH_SECONDS (60) seconds: time from the stop to the web app's address
-//     being opened, beside the time the last part took to send (target: at most that + 1 s);
+//  1. a recording of BENCH_SECONDS (60) seconds: the time from the click on stop to the last
+//     part's request being handed to fetch, beside the recorder's flush (target: flush + 100
+//     ms); the time from the stop to the web app's address being opened, with the completion
+//     (moto assembling the object) taken off, beside a part of the same size sent alone in
+//     the same run (target: that + 1 s);
 //  2. the same with the page's upload throttled to twice the recording's bit rate: how many
 //     parts are still waiting at the stop (target: at most two);
 //  and, for both, the gap between the start of the clock and the recorder's first chunk.
@@ -12,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startPeerWorld } from '../e2e/harness/peerWorld';
 import { writeNoiseVideo } from '../e2e/recording/controllerWorld';
 import { signInOnPage } from '../e2e/services/servicesPage';
-import { watchParts } from './benchParts';
+import { against, followMarks, lonePartMs, pageMarksScript, stopFigures, watchParts, type StopFigures } from './benchParts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 
@@ -20,7 +23,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 interface Run {
   bitRate: number;
   stopToOpenedMs: number;
-  lastPartMs: number;
+  stop: StopFigures;
+  lastPartBytes: number;
   waitingAtStop: number;
   parts: number;
   clockToFirstChunkMs: number;
@@ -31,11 +35,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function record(context: BrowserContext, origin: string, throttle: number | null): Promise<Run> {
   const page = await context.newPage();
   const parts = watchParts(page);
-  // The last part is cut once the stop step has checked the session; it counts from there.
-  let lastPartCutAt = NaN;
-  page.on('console', (message) => {
-    if (message.text() === 'endRecording: session checked') lastPartCutAt = Date.now();
-  });
+  const marksOf = followMarks(page);
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f' });
+  await page.addInitScript(pageMarksScript);
   // BENCH_TRACE=1 lists every request after the stop, to see where the time goes.
   const trace: string[] = [];
   let stoppedAt = 0;
@@ -68,14 +71,15 @@ async function record(context: BrowserContext, origin: string, throttle: number 
   const openedAt = await Promise.race([opened, sleep(120000).then(() => NaN)]);
   const { recordedBytes, measuredMs } = await page.evaluate(() => window.controllerView!);
   const marks = await page.evaluate(() => window.controllerMarks!);
+  const stop = stopFigures(marksOf());
   const list = [...parts.values()].sort((a, b) => a.part - b.part);
-  const last = list.at(-1)!;
   await page.close();
   if (trace.length) console.log(trace.join('\n'));
   return {
     bitRate: measuredMs ? (recordedBytes * 8) / (measuredMs / 1000) : 0,
     stopToOpenedMs: openedAt - stopAt,
-    lastPartMs: last.doneAt !== null ? last.doneAt - Math.min(last.sentAt, lastPartCutAt) : NaN,
+    stop,
+    lastPartBytes: list.at(-1)?.bytes ?? NaN,
     waitingAtStop,
     parts: list.length,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
@@ -94,10 +98,21 @@ async function main(): Promise<void> {
     await services.waitForFunction(() => document.body.dataset.fixtureReady === 'true');
     await signInOnPage(services as Page, peers.fixture.users.ada);
 
+    const { endpoint, region, bucket } = peers.fixture;
+    const report = async (run: Run) => {
+      const lone = await lonePartMs(endpoint, region, bucket, run.lastPartBytes);
+      const { flushMs, toLastPartRequestMs, lastPartRequestMs, completionMs } = run.stop;
+      console.log(`  last part ${(run.lastPartBytes / 2 ** 20).toFixed(2)} MiB; the recorder's flush ${flushMs.toFixed(0)} ms after the click on stop`);
+      console.log(`  stop -> last part's request handed to fetch: ${against(toLastPartRequestMs, flushMs + 100)} (flush + 100 ms)`);
+      console.log(`  last part's request: ${lastPartRequestMs.toFixed(0)} ms; the same size sent alone: ${lone.toFixed(0)} ms (${(lastPartRequestMs / lone).toFixed(2)} x)`);
+      console.log(`  stop -> web app opened: ${run.stopToOpenedMs} ms, of which the peer's completion ${completionMs.toFixed(0)} ms`);
+      console.log(`  stop -> opened without the completion: ${against(run.stopToOpenedMs - completionMs, lone + 1000)} (lone part + 1 s)`);
+      console.log(`  clock start -> first chunk: ${run.clockToFirstChunkMs.toFixed(1)} ms`);
+    };
+
     const free = await record(context, pages.origin, null);
     console.log(`recording of ${seconds} s: ${(free.bitRate / 1e6).toFixed(2)} Mbit/s, ${free.parts} parts`);
-    console.log(`  stop -> web app opened: ${free.stopToOpenedMs} ms; sending the last part: ${free.lastPartMs} ms; target <= ${free.lastPartMs + 1000} ms: ${free.stopToOpenedMs <= free.lastPartMs + 1000 ? 'met' : 'MISSED'}`);
-    console.log(`  clock start -> first chunk: ${free.clockToFirstChunkMs.toFixed(1)} ms`);
+    await report(free);
 
     const throttle = Math.round((2 * free.bitRate) / 8);
     const slow = await record(context, pages.origin, throttle);
@@ -106,7 +121,8 @@ async function main(): Promise<void> {
       `upload throttled to ${(throttle / 1e6).toFixed(2)} MB/s, ${((throttle * 8) / slow.bitRate).toFixed(2)} x this run's ${(slow.bitRate / 1e6).toFixed(2)} Mbit/s: ${slow.parts} parts`,
     );
     console.log(`  parts still waiting at the stop: ${slow.waitingAtStop}; target <= 2: ${slow.waitingAtStop <= 2 ? 'met' : 'MISSED'}`);
-    console.log(`  stop -> web app opened: ${slow.stopToOpenedMs} ms; sending the last part: ${slow.lastPartMs} ms`);
+    console.log(`  stop -> last part's request handed to fetch: ${against(slow.stop.toLastPartRequestMs, slow.stop.flushMs + 100)} (flush + 100 ms)`);
+    console.log(`  stop -> web app opened: ${slow.stopToOpenedMs} ms; the last part's request under the throttle: ${slow.stop.lastPartRequestMs.toFixed(0)} ms`);
     console.log(`  clock start -> first chunk: ${slow.clockToFirstChunkMs.toFixed(1)} ms`);
   } finally {
     await world.close();

@@ -1,22 +1,21 @@
 // The road of a recording through the real shell on the Chromium host (under Xvfb), moto and
 // the platform stand-in, with S3 reached through a throttling proxy on loopback:
-//  1. a recording of --minutes N (10): stop to the web app's page opened, against the time to
-//     send the last part alone (its own request, and an UploadPart of the same size right
-//     after); the parts still waiting at the stop; the recording window's memory (its
-//     renderer's resident memory and JavaScript heap) at the start and at the end;
+//  1. a recording of --minutes N (10): the click on stop to the last part's request handed to
+//     fetch in the page, against the recorder's flush + 100 ms; stop to the web app's page
+//     opened, with the peer's completion (moto assembling the object) taken off, against an
+//     UploadPart of the same size sent alone right after through the same endpoint + 1 s; the
+//     parts still waiting at the stop; the recording window's memory (its renderer's resident
+//     memory and JavaScript heap) at the start and at the end;
 //  2. a recording of --throttled-seconds N (60) with the upload throttled to twice the first
 //     recording's bit rate: the parts still waiting at the stop.
 //  For both, the gap between the clock's start and the recorder's first chunk.
 // Needs the interface built (npx vite build). Run: npx tsx scripts/bench-road.ts [--minutes N] [--mode RecordCam|RecordScreen|RecordScreenCam]
-import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { AbortMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
-import { s3Client } from '../local/moto';
 import { chooseMicrophone, clickBar, paintBusyDesktop, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from '../e2e/road/roadWorld';
-import { watchParts } from './benchParts';
+import { against, followMarks, lonePartMs, pageMarksScript, stopFigures, watchParts, type StopFigures } from './benchParts';
 
 const { values: args } = parseArgs({
   options: {
@@ -156,9 +155,8 @@ interface Run {
   parts: number;
   waitingAtStop: number;
   stopToOpenedMs: number;
-  lastPartMs: number;
+  stop: StopFigures;
   lastPartBytes: number;
-  completionMs: number;
   clockToFirstChunkMs: number;
   memory: { startRss: number; endRss: number; startHeap: number; endHeap: number };
   /** The recorder's bytes a second, from its chunks. */
@@ -214,23 +212,12 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     await sleep(50);
   }
   const overlay = inspector.page('controlsWindow')!;
-  // The multipart completion: moto assembles the object while it answers.
-  const completion: { request: unknown; sentAt: number; doneAt: number } = { request: null, sentAt: NaN, doneAt: NaN };
-  const parts = watchParts(overlay, (request) => {
-    if (request === completion.request) completion.doneAt = Date.now();
-  });
-  overlay.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.method() === 'POST' && url.searchParams.has('uploadId')) Object.assign(completion, { request, sentAt: Date.now() });
-  });
-  // The last part is cut once the stop step has checked the session; it counts from there.
-  let lastPartCutAt = NaN;
-  overlay.on('console', (message) => {
-    if (message.text() === 'endRecording: session checked') lastPartCutAt = Date.now();
-  });
+  const parts = watchParts(overlay);
   // tsx keeps function names with a helper that the page does not have.
   await overlay.evaluate('window.__name = (f) => f');
   await watchFirstSteps(overlay);
+  const marksOf = followMarks(overlay);
+  await overlay.evaluate(pageMarksScript);
   // BENCH_TRACE=1 lists every request and console line after the stop, to see where the time goes.
   const trace: string[] = [];
   let tracedFrom = 0;
@@ -277,8 +264,9 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
   }
   const openedAt = Date.now();
   const list = [...parts.values()].sort((a, b) => a.part - b.part);
-  const last = list.at(-1)!;
   while (inspector.window('controlsWindow')?.route === routeOf[mode]) await sleep(50);
+  // The window has closed: every mark it sent has arrived.
+  const stop = stopFigures(marksOf());
   if (trace.length) console.log(trace.join('\n'));
   return {
     seconds: Math.round((stopAt - startedAt) / 1000) + 2,
@@ -286,28 +274,13 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     parts: list.length,
     waitingAtStop,
     stopToOpenedMs: openedAt - stopAt,
-    lastPartMs: last.doneAt !== null ? last.doneAt - Math.min(last.sentAt, Number.isNaN(lastPartCutAt) ? last.sentAt : lastPartCutAt) : NaN,
-    lastPartBytes: last.bytes,
-    completionMs: completion.doneAt - completion.sentAt,
+    stop,
+    lastPartBytes: list.at(-1)?.bytes ?? NaN,
     clockToFirstChunkMs: (marks.firstChunk ?? NaN) - (marks.clockStart ?? NaN),
     memory: { startRss, endRss, startHeap, endHeap },
     recorderRate,
     rateAtStop,
   };
-}
-
-/** An UploadPart of that many bytes on its own, through the same endpoint as the pages. */
-async function lonePartMs(road: Road, endpoint: string, bytes: number): Promise<number> {
-  const { fixture } = road.peers;
-  const client = s3Client(endpoint, fixture.region);
-  const Key = 'bench/lone-part.webm';
-  const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket: fixture.bucket, Key }));
-  const body = randomBytes(bytes);
-  const started = Date.now();
-  await client.send(new UploadPartCommand({ Bucket: fixture.bucket, Key, UploadId, PartNumber: 1, Body: body }));
-  const ms = Date.now() - started;
-  await client.send(new AbortMultipartUploadCommand({ Bucket: fixture.bucket, Key, UploadId }));
-  return ms;
 }
 
 function table(rows: string[][]): string {
@@ -330,14 +303,15 @@ async function main(): Promise<void> {
 
     console.log(`${mode}, ${minutes} min recording, upload not throttled ...`);
     const free = await record(road, minutes * 60);
-    const freeLone = await lonePartMs(road, proxy.endpoint, free.lastPartBytes);
+    const { region, bucket } = road.peers.fixture;
+    const freeLone = await lonePartMs(proxy.endpoint, region, bucket, free.lastPartBytes);
 
     // Starts from twice the first recording's rate, then follows the recorder's own rate.
     proxy.rate = 2 * free.recorderRate;
     console.log(`${mode}, ${throttledSeconds} s recording, upload throttled to twice the recorder's rate ...`);
     await road.main.waitForSelector('.main-screen:not(.main-screen-loading)');
     const slow = await record(road, throttledSeconds, proxy);
-    const slowLone = await lonePartMs(road, proxy.endpoint, slow.lastPartBytes);
+    const slowLone = await lonePartMs(proxy.endpoint, region, bucket, slow.lastPartBytes);
     proxy.rate = Infinity;
     const mbit = (bytesPerSecond: number) => (bytesPerSecond * 8) / 1e6;
 
@@ -351,10 +325,12 @@ async function main(): Promise<void> {
         ['upload limit at the stop (Mbit/s)', 'none', f(mbit(slow.rateAtStop), 2)],
         ['parts', f(free.parts), f(slow.parts)],
         ['parts waiting at the stop', f(free.waitingAtStop), f(slow.waitingAtStop)],
+        ['stop -> recorder flushed (ms)', f(free.stop.flushMs), f(slow.stop.flushMs)],
+        ["stop -> last part's request handed to fetch (ms)", f(free.stop.toLastPartRequestMs), f(slow.stop.toLastPartRequestMs)],
         ['stop -> page opened (ms)', f(free.stopToOpenedMs), f(slow.stopToOpenedMs)],
-        ['last part, its request (ms)', f(free.lastPartMs), f(slow.lastPartMs)],
-        ['last part size alone (ms)', f(freeLone), f(slowLone)],
-        ['completion request (ms)', f(free.completionMs), f(slow.completionMs)],
+        ['last part, its request (ms)', f(free.stop.lastPartRequestMs), f(slow.stop.lastPartRequestMs)],
+        ['last part size sent alone (ms)', f(freeLone), f(slowLone)],
+        ["completion request, the peer's share (ms)", f(free.stop.completionMs), f(slow.stop.completionMs)],
         ['last part (MiB)', f(free.lastPartBytes / 2 ** 20, 2), f(slow.lastPartBytes / 2 ** 20, 2)],
         ['clock start -> first chunk (ms)', f(free.clockToFirstChunkMs, 1), f(slow.clockToFirstChunkMs, 1)],
         ['window RSS at start (MiB)', f(free.memory.startRss), f(slow.memory.startRss)],
@@ -363,8 +339,11 @@ async function main(): Promise<void> {
         ['window JS heap at end (MiB)', f(free.memory.endHeap, 1), f(slow.memory.endHeap, 1)],
       ]),
     );
-    const bound = Number.isFinite(free.lastPartMs) ? free.lastPartMs : freeLone;
-    console.log(`\nstop -> page opened within the last part's time + 1 s: ${free.stopToOpenedMs <= bound + 1000 ? 'yes' : 'NO'} (${free.stopToOpenedMs} ms against ${f(bound)} + 1000 ms)`);
+    console.log('');
+    console.log(`stop -> last part's request handed to fetch: ${against(free.stop.toLastPartRequestMs, free.stop.flushMs + 100)} (recorder flush + 100 ms)`);
+    console.log(
+      `stop -> page opened without the completion: ${against(free.stopToOpenedMs - free.stop.completionMs, freeLone + 1000)} (lone part + 1 s); with it ${free.stopToOpenedMs} ms, the completion ${f(free.stop.completionMs)} ms`,
+    );
     console.log(`at most two parts waiting at the stop when throttled: ${slow.waitingAtStop <= 2 ? 'yes' : 'NO'} (${slow.waitingAtStop})`);
   } finally {
     await road.stop();

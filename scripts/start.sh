@@ -6,6 +6,15 @@ cd "$(dirname "$0")/.."
 # The AWS SDK is pinned to a release that runs on Node 20; its notice about later releases is noise here.
 export AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=true
 bash scripts/ensure-deps.sh
-echo "Building the interface..."
-npx vite build --logLevel warn
+# The interface is built again only when its sources have changed since the last build: the
+# stamp lists every source file with its size and modification time.
+stamp_file=build/.sources-stamp
+stamp=$(find ui static common vite.config.ts package.json package-lock.json -type f -printf '%p %s %T@\n' | LC_ALL=C sort | sha256sum | cut -d' ' -f1)
+if [ -f build/index.html ] && [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ]; then
+  echo "The interface is up to date."
+else
+  echo "Building the interface..."
+  npx vite build --logLevel warn
+  echo "$stamp" > "$stamp_file"
+fi
 exec npx tsx scripts/start.ts "$@"

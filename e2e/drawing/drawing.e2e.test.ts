@@ -111,6 +111,15 @@ describe('drawing surface', () => {
     expect(await pixel(page, 300, 600)).toEqual(clear); // the arrow of an earlier move is gone
     expect(await pixel(page, 225, 380)).toEqual(clear);
     expect(await pixel(page, 350, 300)).toEqual(purple); // the stroke made before the arrow stays
+    // The dragged arrow's layer keeps nothing of any of its places once it is released.
+    const leftOnOverlay = await page.evaluate(() => {
+      const overlay = document.querySelector<HTMLCanvasElement>('[data-drawing-overlay]')!;
+      const data = overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted += 1;
+      return painted;
+    });
+    expect(leftOnOverlay).toBe(0);
   });
 
   test('text: a box opens at the press, commits on the next press without opening another', async () => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 interface SentPart {
   number: number;
-  blob: Blob;
+  blob: PartData;
   succeed(): void;
   fail(): void;
 }
@@ -18,7 +18,7 @@ const uploader = vi.hoisted(() => ({
 
 vi.mock('../services/MultipartUploader', () => ({
   MultipartUploader: {
-    uploadPart: async (blob: Blob, onStart: (n: number) => void, onSuccess: (n: number) => void, onFail: (n: number) => void) => {
+    uploadPart: async (blob: PartData, onStart: (n: number) => void, onSuccess: (n: number) => void, onFail: (n: number) => void) => {
       const number = uploader.next++;
       onStart(number);
       uploader.parts.push({ number, blob, succeed: () => onSuccess(number), fail: () => onFail(number) });
@@ -33,8 +33,9 @@ vi.mock('../services/VideoStorageUploader', () => ({
 vi.mock('../services/AuthenticationService', () => ({ AuthenticationService: { isLoggedIn: uploader.isLoggedIn } }));
 vi.mock('./VideoRecorder', () => ({ recordingMimeType: 'video/webm', recordingName: () => 'Video 26-Dec-2026_10:30' }));
 
-import { multipartPartSize, recordingWindow, RecordingUpload, resetRecordingWindow } from './recordingUpload';
+import { multipartPartSize, PendingRead, recordingWindow, RecordingUpload, resetRecordingWindow } from './recordingUpload';
 import type { VideoRecorder } from './VideoRecorder';
+import type { PartData } from '../services/MultipartUploader';
 
 function chunk(size: number, fill = 1): Blob {
   return new Blob([new Uint8Array(size).fill(fill)]);
@@ -79,10 +80,10 @@ describe('cutting parts', () => {
 
     upload.handleChunk(chunk(1, 3));
     expect(uploader.parts).toHaveLength(1);
-    const bytes = new Uint8Array(await uploader.parts[0].blob.arrayBuffer());
+    const bytes = await uploader.parts[0].blob.bytes();
     expect(bytes.length).toBe(multipartPartSize + 1);
     expect([bytes[0], bytes[multipartPartSize - 1], bytes[multipartPartSize]]).toEqual([1, 2, 3]);
-    expect(uploader.parts[0].blob.type).toBe('video/webm');
+    expect((uploader.parts[0].blob as { type?: string }).type).toBe('video/webm');
     expect(recordingWindow.pendingBytes).toBe(0);
     expect(recordingWindow.pendingChunks).toHaveLength(0);
   });
@@ -99,6 +100,35 @@ describe('cutting parts', () => {
     await settle();
     expect(uploader.completeMultipart).toHaveBeenCalledTimes(1);
     expect(links.publish).toHaveBeenCalledWith({ videoKey: 'story-1/scene-1.webm', generatedVideoName: 'Video 26-Dec-2026_10:30' });
+  });
+});
+
+describe('reading the pending bytes ahead', () => {
+  /** A chunk whose read ends when the test says so. */
+  function slowChunk(bytes: number[]) {
+    let finish!: (ok: boolean) => void;
+    const read = new Promise<ArrayBuffer>((resolve, reject) => (finish = (ok) => (ok ? resolve(new Uint8Array(bytes).buffer) : reject(new Error('NotReadableError')))));
+    return { chunk: { size: bytes.length, arrayBuffer: () => read } as unknown as Blob, finish };
+  }
+
+  test('reads that finish in reverse order still give the chunks in recorded order, in one buffer', async () => {
+    const part = new PendingRead();
+    const chunks = [slowChunk([1, 1]), slowChunk([2]), slowChunk([3, 3, 3])];
+    for (const c of chunks) part.add(c.chunk);
+    const bytes = part.bytes();
+    for (const c of [...chunks].reverse()) c.finish(true);
+    expect([...(await bytes)]).toEqual([1, 1, 2, 3, 3, 3]);
+    expect(part.size).toBe(6);
+  });
+
+  test('a chunk that cannot be read fails the part instead of sending a part with a hole', async () => {
+    const part = new PendingRead();
+    const [a, b, c] = [slowChunk([1]), slowChunk([2]), slowChunk([3])];
+    [a, b, c].forEach((x) => part.add(x.chunk));
+    a.finish(true);
+    b.finish(false);
+    c.finish(true);
+    await expect(part.bytes()).rejects.toThrow('NotReadableError');
   });
 });
 

@@ -3,7 +3,7 @@
 // part at the stop. The part statuses live in one plain map that every callback updates at
 // once, so the completion sees the same picture whatever order the replies come in.
 import { AuthenticationService } from '../services/AuthenticationService';
-import { MultipartUploader } from '../services/MultipartUploader';
+import { MultipartUploader, type PartData } from '../services/MultipartUploader';
 import { VideoStorageUploader, canceledByUser } from '../services/VideoStorageUploader';
 import { recordingMimeType, recordingName, type VideoRecorder } from './VideoRecorder';
 
@@ -34,6 +34,54 @@ export interface RecordingWindowState {
   /** Recorded chunks not yet sent in a part, in order. */
   pendingChunks: Blob[];
   pendingBytes: number;
+  /** The same chunks' bytes, read as they arrive. */
+  pendingRead: PendingRead;
+}
+
+/**
+ * Reads each pending chunk's bytes as soon as it arrives, into one buffer that becomes the
+ * part's request body. At the stop only the recorder's final chunk is then left to read: the
+ * whole rest is not copied out of its blobs while the user waits.
+ */
+export class PendingRead implements PartData {
+  readonly type = recordingMimeType;
+  size = 0;
+  private buffer = new Uint8Array(0);
+  private filled = 0;
+  private reading: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
+
+  add(chunk: Blob): void {
+    this.size += chunk.size;
+    // Every read starts at once; they land in the buffer in the order of the chunks.
+    const read = chunk.arrayBuffer();
+    read.catch(() => undefined);
+    this.reading = this.reading.then(async () => {
+      try {
+        this.append(new Uint8Array(await read));
+      } catch (error) {
+        this.failure ??= error;
+      }
+    });
+  }
+
+  /** The part's bytes, once every chunk added so far is read. */
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    await this.reading;
+    if (this.failure) throw this.failure instanceof Error ? this.failure : new Error('A recorded chunk could not be read');
+    return this.buffer.subarray(0, this.filled);
+  }
+
+  private append(bytes: Uint8Array): void {
+    if (this.filled + bytes.length > this.buffer.length) {
+      // Room for a whole part at once, so that a part is not grown piece by piece.
+      const grown = new Uint8Array(Math.max(multipartPartSize + 1024 * 1024, 2 * (this.filled + bytes.length)));
+      grown.set(this.buffer.subarray(0, this.filled));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.filled);
+    this.filled += bytes.length;
+  }
 }
 
 export const recordingWindow: RecordingWindowState = {
@@ -43,11 +91,13 @@ export const recordingWindow: RecordingWindowState = {
   currentMicroStreamSource: null,
   pendingChunks: [],
   pendingBytes: 0,
+  pendingRead: new PendingRead(),
 };
 
 export function emptyPendingBuffer(): void {
   recordingWindow.pendingChunks = [];
   recordingWindow.pendingBytes = 0;
+  recordingWindow.pendingRead = new PendingRead();
 }
 
 /** For tests: forget the recording of the page. */
@@ -152,8 +202,9 @@ export class RecordingUpload {
     recordingWindow.pendingBytes += chunk.size;
     this.recordedBytes += chunk.size;
     recordingWindow.pendingChunks.push(chunk);
+    recordingWindow.pendingRead.add(chunk);
     if (recordingWindow.pendingBytes > multipartPartSize) {
-      const part = new Blob(recordingWindow.pendingChunks, { type: recordingMimeType });
+      const part = recordingWindow.pendingRead;
       emptyPendingBuffer();
       void this.sendPart(part);
     }
@@ -162,7 +213,7 @@ export class RecordingUpload {
 
   /** Sends the rest of the recording (possibly empty); resolves once its upload is under way. */
   async sendLastPart(): Promise<void> {
-    const part = new Blob(recordingWindow.pendingChunks, { type: recordingMimeType });
+    const part = recordingWindow.pendingRead;
     emptyPendingBuffer();
     await this.sendPart(part);
     this.lastPartSent = true;
@@ -174,7 +225,7 @@ export class RecordingUpload {
     this.maybeComplete();
   }
 
-  private sendPart(part: Blob): Promise<void> {
+  private sendPart(part: PartData): Promise<void> {
     this.partsHandedOver += 1;
     return MultipartUploader.uploadPart(
       part,

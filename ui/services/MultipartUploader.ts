@@ -1,5 +1,5 @@
 // One S3 multipart upload per page, fed part by part while a recording runs.
-import { AbortMultipartUploadCommand, CompleteMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand } from '@aws-sdk/client-s3';
+import { AbortMultipartUploadCommand, CompleteMultipartUploadCommand, CreateMultipartUploadCommand, UploadPartCommand, type S3Client } from '@aws-sdk/client-s3';
 import { v4 as uuidv4 } from 'uuid';
 import { AuthenticationService } from './AuthenticationService';
 import { failureName } from './http';
@@ -9,6 +9,12 @@ import { protectedKey } from './storage';
 export interface PartResult {
   PartNumber: number;
   ETag: string;
+}
+
+/** A part's data: a blob, or anything that can hand over its bytes (read ahead of the call). */
+export interface PartData {
+  readonly size: number;
+  bytes(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 type PartCallback = (partNumber: number) => void;
@@ -30,6 +36,13 @@ export class MultipartUploader {
   static sceneId = '';
   static uploadId = '';
   static uploadedPartResults: PartResult[] = [];
+  /**
+   * The client of the current upload, made when the upload is created: the parts and the
+   * completion use it without building a client of their own, so nothing of that falls
+   * between the stop and the last part's request. Its credentials are renewed when they near
+   * their expiry.
+   */
+  static client: S3Client | null = null;
 
   static async startUpload({ draftStoryId, draftSceneId }: { draftStoryId?: string | null; draftSceneId?: string | null } = {}): Promise<void> {
     MultipartUploader.storyId = draftStoryId || uuidv4();
@@ -37,11 +50,12 @@ export class MultipartUploader {
     MultipartUploader.chunk = 1;
     MultipartUploader.uploadedPartResults = [];
     MultipartUploader.uploadId = '';
+    MultipartUploader.client = null;
     await MultipartUploader.createMultipart();
   }
 
   static async createMultipart(): Promise<void> {
-    const client = await S3ClientProvider.get();
+    const client = await S3ClientProvider.forUpload();
     if (!client) throw new Error('Not signed in');
     const credentials = await AuthenticationService.getCredentials();
     const details = await AuthenticationService.getUserDetails();
@@ -53,18 +67,25 @@ export class MultipartUploader {
     );
     if (!reply.UploadId) throw new Error('No upload id');
     MultipartUploader.uploadId = reply.UploadId;
+    MultipartUploader.client = client;
+  }
+
+  /** The upload's own client, or (no upload created on this page) a new one after a session check. */
+  private static async uploadClient(): Promise<S3Client | null> {
+    return MultipartUploader.client ?? S3ClientProvider.get();
   }
 
   /** Reports only through the callbacks; never fails to the caller. */
-  static async uploadPart(data: Blob, onStart: PartCallback = nothing, onSuccess: PartCallback = nothing, onFail: PartCallback = nothing): Promise<void> {
+  static async uploadPart(data: PartData, onStart: PartCallback = nothing, onSuccess: PartCallback = nothing, onFail: PartCallback = nothing): Promise<void> {
     // Numbered before anything is awaited, so that close calls get distinct, ordered numbers.
     const partNumber = MultipartUploader.chunk++;
     const { bucket, key, uploadId } = MultipartUploader;
     try {
       onStart(partNumber);
-      const client = await S3ClientProvider.get();
+      const client = await MultipartUploader.uploadClient();
       if (!client) throw new Error('Not signed in');
-      const body = new Uint8Array(await data.arrayBuffer());
+      // Read once into the bytes the request sends (a blob body cannot be sent from a page).
+      const body = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : await data.bytes();
       const reply = await client.send(new UploadPartCommand({ Body: body, Bucket: bucket, Key: key, PartNumber: partNumber, UploadId: uploadId }));
       if (!reply.ETag) throw new Error('Part reply without ETag');
       MultipartUploader.uploadedPartResults.push({ PartNumber: partNumber, ETag: reply.ETag });
@@ -83,7 +104,7 @@ export class MultipartUploader {
       MultipartUploader.uploadedPartResults.sort((a, b) => a.PartNumber - b.PartNumber);
       const parts = MultipartUploader.uploadedPartResults;
       if (!isCompletePartList(parts, MultipartUploader.chunk - 1)) throw new Error('Parts missing');
-      const client = await S3ClientProvider.get();
+      const client = await MultipartUploader.uploadClient();
       if (!client) throw new Error('Not signed in');
       await client.send(
         new CompleteMultipartUploadCommand({
@@ -102,7 +123,7 @@ export class MultipartUploader {
   }
 
   static async abortMultipart(): Promise<void> {
-    const client = await S3ClientProvider.get();
+    const client = await MultipartUploader.uploadClient();
     if (!client) throw new Error('Not signed in');
     const { bucket, key, uploadId } = MultipartUploader;
     try {

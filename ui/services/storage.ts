@@ -26,15 +26,13 @@ export function storageConfig(): StorageConfig {
  * An S3 client for the given credentials. Checksums only when an operation requires them:
  * page bodies are not streams, and compatible peers reject what they cannot check.
  */
-export function s3ClientFor(credentials: IdentityPoolCredentials, region: string): S3Client {
+export function s3ClientFor(credentials: IdentityPoolCredentials | (() => Promise<IdentityPoolCredentials>), region: string): S3Client {
   const endpoint = pageSettings().s3Endpoint;
+  const identity = ({ accessKeyId, secretAccessKey, sessionToken, expiration }: IdentityPoolCredentials) => ({ accessKeyId, secretAccessKey, sessionToken, expiration });
   return new S3Client({
     region,
-    credentials: {
-      accessKeyId: credentials.accessKeyId,
-      secretAccessKey: credentials.secretAccessKey,
-      sessionToken: credentials.sessionToken,
-    },
+    // A provider is asked again whenever the credentials it gave near their expiry.
+    credentials: typeof credentials === 'function' ? async () => identity(await credentials()) : identity(credentials),
     ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',

@@ -20,6 +20,7 @@ interface TextBox {
 
 export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, setIsClearDrawing }: DrawingCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const overlayRef = useRef<HTMLCanvasElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const surfaceRef = useRef<DrawingSurface | null>(null);
@@ -37,15 +38,13 @@ export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, set
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
-    const surface = new DrawingSurface(canvas, window.innerWidth, window.innerHeight);
+    const surface = new DrawingSurface(canvas, window.innerWidth, window.innerHeight, overlayRef.current);
     const fade = new DrawingFade(canvas, () => surface.clear());
     const wheel = new WheelPassThrough();
     surfaceRef.current = surface;
     fadeRef.current = fade;
     wheelRef.current = wheel;
-    const idle = requestIdleCallback(() => surface.prepareArrowCopy(), { timeout: 1000 });
     return () => {
-      cancelIdleCallback(idle);
       fade.dispose();
       wheel.dispose();
       surface.dispose();
@@ -137,6 +136,8 @@ export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, set
         onLostPointerCapture={endStroke}
         onWheel={() => wheelRef.current?.wheel()}
       />
+      {/* The arrow being dragged; it takes no pointer events, the surface below does. */}
+      <canvas ref={overlayRef} className={styles.canvas} data-drawing-overlay="" />
       <input
         ref={inputRef}
         type="text"

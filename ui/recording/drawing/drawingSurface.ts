@@ -29,26 +29,91 @@ export function arrowGeometry(from: Point, to: Point, width: number): ArrowGeome
   };
 }
 
+/** A rectangle of backing-store pixels. */
+export interface PixelBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The backing-store pixels an arrow's stroke can touch: the box of its points, widened by the
+ * farthest a mitred corner can reach (half the miter limit in widths) and a pixel of smoothing.
+ */
+export function arrowPixelBox(from: Point, geometry: ArrowGeometry, width: number, miterLimit: number, bounds: { width: number; height: number }): PixelBox {
+  const points = [from, geometry.tip, geometry.barb1, geometry.barb2];
+  const pad = (Math.max(miterLimit, 1) * width) / 2 + 1;
+  const x0 = Math.max(0, Math.floor((Math.min(...points.map((p) => p.x)) - pad) * backingScale));
+  const y0 = Math.max(0, Math.floor((Math.min(...points.map((p) => p.y)) - pad) * backingScale));
+  const x1 = Math.min(bounds.width, Math.ceil((Math.max(...points.map((p) => p.x)) + pad) * backingScale));
+  const y1 = Math.min(bounds.height, Math.ceil((Math.max(...points.map((p) => p.y)) + pad) * backingScale));
+  return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
+function clearBox(ctx: CanvasRenderingContext2D, { x, y, w, h }: PixelBox): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(x, y, w, h);
+  ctx.restore();
+}
+
+function unionBox(a: PixelBox | null, b: PixelBox): PixelBox {
+  if (!a || a.w === 0 || a.h === 0) return b;
+  if (b.w === 0 || b.h === 0) return a;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+function contextOf(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D {
+  canvas.width = width * backingScale;
+  canvas.height = height * backingScale;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('drawing: no 2d context');
+  ctx.scale(backingScale, backingScale);
+  return ctx;
+}
+
+function strokeArrow(ctx: CanvasRenderingContext2D, from: Point, { tip, barb1, barb2 }: ArrowGeometry): void {
+  ctx.beginPath();
+  ctx.moveTo(from.x, from.y);
+  ctx.lineTo(tip.x, tip.y);
+  ctx.lineTo(barb1.x, barb1.y);
+  ctx.lineTo(barb2.x, barb2.y);
+  ctx.lineTo(tip.x, tip.y);
+  ctx.lineTo(barb1.x, barb1.y);
+  ctx.stroke();
+}
+
+/**
+ * The drawing's pixels. With an overlay (a transparent canvas of the same size laid over it)
+ * an arrow being dragged lives on the overlay: each move wipes only the box of its last place
+ * there and draws the new one, and the release draws the final arrow onto the surface. Without
+ * one, each move puts back the pixels under the arrow's last and new places from a copy of
+ * the surface taken at the press.
+ */
 export class DrawingSurface {
   private readonly ctx: CanvasRenderingContext2D;
+  private readonly overlayCtx: CanvasRenderingContext2D | null;
   private snapshot: HTMLCanvasElement | null = null;
   private last: Point = { x: 0, y: 0 };
   private arrowStart: Point = { x: 0, y: 0 };
+  /** The arrow being dragged: where it was last drawn, and its shape there. */
+  private arrowBox: PixelBox | null = null;
+  private arrowShape: ArrowGeometry | null = null;
   private lineWidth = 10;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly width: number,
     readonly height: number,
+    readonly overlay: HTMLCanvasElement | null = null,
   ) {
-    canvas.width = width * backingScale;
-    canvas.height = height * backingScale;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('drawing: no 2d context');
-    ctx.scale(backingScale, backingScale);
-    this.ctx = ctx;
+    this.ctx = contextOf(canvas, width, height);
+    this.overlayCtx = overlay ? contextOf(overlay, width, height) : null;
   }
 
   /**
@@ -57,12 +122,16 @@ export class DrawingSurface {
    * the user's first arrow.
    */
   prepareArrowCopy(): void {
+    if (this.overlayCtx) return;
     this.snapshotCanvas().getContext('2d')!.drawImage(this.canvas, 0, 0);
   }
 
   setStyle(color: string, lineWidth: number): void {
-    this.ctx.strokeStyle = color;
-    this.ctx.lineWidth = lineWidth;
+    for (const ctx of [this.ctx, this.overlayCtx]) {
+      if (!ctx) continue;
+      ctx.strokeStyle = color;
+      ctx.lineWidth = lineWidth;
+    }
     this.lineWidth = lineWidth;
   }
 
@@ -86,11 +155,17 @@ export class DrawingSurface {
     this.last = to;
   }
 
-  /** Copies the whole surface aside; every move of this arrow redraws from that copy. */
   beginArrow(at: Point): void {
     this.ctx.lineCap = 'butt';
     this.ctx.lineJoin = 'miter';
     this.arrowStart = at;
+    this.arrowBox = null;
+    this.arrowShape = null;
+    if (this.overlayCtx) {
+      this.overlayCtx.lineCap = 'butt';
+      this.overlayCtx.lineJoin = 'miter';
+      return;
+    }
     const snapshot = this.snapshotCanvas();
     const sctx = snapshot.getContext('2d')!;
     sctx.clearRect(0, 0, snapshot.width, snapshot.height);
@@ -98,22 +173,29 @@ export class DrawingSurface {
   }
 
   moveArrow(to: Point): void {
-    const ctx = this.ctx;
-    this.restoreSnapshot();
-    const { tip, barb1, barb2 } = arrowGeometry(this.arrowStart, to, this.lineWidth);
     const from = this.arrowStart;
-    ctx.beginPath();
-    ctx.moveTo(from.x, from.y);
-    ctx.lineTo(tip.x, tip.y);
-    ctx.lineTo(barb1.x, barb1.y);
-    ctx.lineTo(barb2.x, barb2.y);
-    ctx.lineTo(tip.x, tip.y);
-    ctx.lineTo(barb1.x, barb1.y);
-    ctx.stroke();
+    const geometry = arrowGeometry(from, to, this.lineWidth);
+    const ctx = this.overlayCtx ?? this.ctx;
+    const box = arrowPixelBox(from, geometry, this.lineWidth, ctx.miterLimit, this.canvas);
+    if (this.overlayCtx) {
+      if (this.arrowBox) clearBox(this.overlayCtx, this.arrowBox);
+    } else {
+      this.restoreSnapshot(unionBox(this.arrowBox, box));
+    }
+    this.arrowBox = box;
+    this.arrowShape = geometry;
+    strokeArrow(ctx, from, geometry);
   }
 
   /** Ends a pen stroke or an arrow: the path is closed without being stroked again. */
   endStroke(): void {
+    if (this.overlayCtx && this.arrowShape && this.arrowBox) {
+      // The same path as on the overlay, drawn once onto the surface.
+      strokeArrow(this.ctx, this.arrowStart, this.arrowShape);
+      clearBox(this.overlayCtx, this.arrowBox);
+    }
+    this.arrowShape = null;
+    this.arrowBox = null;
     this.ctx.closePath();
   }
 
@@ -126,11 +208,10 @@ export class DrawingSurface {
   }
 
   clear(): void {
-    const ctx = this.ctx;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.restore();
+    clearBox(this.ctx, { x: 0, y: 0, w: this.canvas.width, h: this.canvas.height });
+    if (this.overlayCtx) clearBox(this.overlayCtx, { x: 0, y: 0, w: this.canvas.width, h: this.canvas.height });
+    this.arrowShape = null;
+    this.arrowBox = null;
   }
 
   dispose(): void {
@@ -146,12 +227,13 @@ export class DrawingSurface {
     return this.snapshot;
   }
 
-  private restoreSnapshot(): void {
+  private restoreSnapshot({ x, y, w, h }: PixelBox): void {
+    if (w === 0 || h === 0) return;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    if (this.snapshot) ctx.drawImage(this.snapshot, 0, 0);
+    ctx.clearRect(x, y, w, h);
+    if (this.snapshot) ctx.drawImage(this.snapshot, x, y, w, h, x, y, w, h);
     ctx.restore();
   }
 }
