@@ -81,7 +81,6 @@ const isCreation = (url: URL, method: string) => method === 'POST' && url.search
 interface Opened {
   w: RecorderWindow;
   uploadIds: string[];
-  notices: string[];
   release: () => void;
 }
 
@@ -234,16 +233,16 @@ const endings: Ending[] = [
 test.each(endings.map((e) => [e.name, e] as const))('%s: no spool and no open upload of the recording are left', async (_name, ending) => {
   const keysBefore = await objectKeys();
   const w = await world.open('/cam', { storage: { options: optionsText({ recordingCountdown: ending.countdown }) }, confirm: true });
-  const opened: Opened = { w, uploadIds: [], notices: [], release: () => {} };
+  const opened: Opened = { w, uploadIds: [], release: () => {} };
   w.page.on('response', async (response) => {
     const url = new URL(response.url());
     if (!isCreation(url, response.request().method())) return;
     const id = /<UploadId>([^<]+)<\/UploadId>/.exec(await response.text().catch(() => ''))?.[1];
     if (id) opened.uploadIds.push(id);
   });
-  w.page.on('console', (message) => {
-    if (message.text().includes('Nothing was recorded')) opened.notices.push(message.text());
-  });
+  // The notice reaches the person as a system notification, which the fake shell takes as the host does.
+  const noticesBefore = w.shell.notifications.length;
+  const nothingRecordedNotices = () => w.shell.notifications.slice(noticesBefore).filter((n) => n.body === 'Nothing was recorded').length;
   try {
     await ending.prepare?.(opened);
     if (ending.recorded) {
@@ -261,7 +260,7 @@ test.each(endings.map((e) => [e.name, e] as const))('%s: no spool and no open up
     }
     const added = (await objectKeys()).filter((key) => !keysBefore.includes(key));
     expect(added).toHaveLength(ending.publishes ? 1 : 0);
-    await expect.poll(() => opened.notices.length).toBe(ending.nothingRecorded ? 1 : 0);
+    await expect.poll(nothingRecordedNotices).toBe(ending.nothingRecorded ? 1 : 0);
   } finally {
     opened.release();
   }
