@@ -262,26 +262,10 @@ async function sideBySide(origin: string, kind: 'area' | 'screen'): Promise<void
 
 /** Chromium processes started by this script: the browser and the renderers below it. */
 function chromiumProcesses(): { browser: number[]; renderers: number[] } {
-  const parents = new Map<number, number>();
-  const commands = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      commands.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' '));
-    } catch {
-      // The process has ended.
-    }
-  }
-  const mine = (pid: number): boolean => {
-    for (let p = parents.get(pid); p; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
   const browser: number[] = [];
   const renderers: number[] = [];
-  for (const [pid, command] of commands) {
-    if (!mine(pid) || !/chrom/i.test(command)) continue;
+  for (const [pid, command] of descendants()) {
+    if (!/chrom/i.test(command)) continue;
     if (!command.includes('--type=')) browser.push(pid);
     else if (command.includes('--type=renderer')) renderers.push(pid);
   }

@@ -8,85 +8,16 @@ import { setUpLanguages } from '../i18n/setup';
 import type { RecordingMode, RecordingState } from '../../common/modes';
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 
-const fake = vi.hoisted(() => {
-  class FakeTrack extends EventTarget {
-    stop = vi.fn();
-    end() {
-      this.dispatchEvent(new Event('ended'));
-    }
-  }
-  const stream = () => {
-    const track = new FakeTrack();
-    return { track, getTracks: () => [track], getVideoTracks: () => [track] };
-  };
-  class FakeRecorder {
-    static instances: FakeRecorder[] = [];
-    static getCameraAccess = vi.fn();
-    static getDesktopCaptureAccess = vi.fn();
-    onDataAvailableCallback: ((chunk: Blob) => void) | null = null;
-    startRecording = vi.fn(async (_stream: unknown) => {});
-    pauseRecording = vi.fn();
-    resumeRecording = vi.fn();
-    stopRecording = vi.fn(async () => 4200);
-    getRecordedVideo = vi.fn(async () => new Blob(['whole']));
-    download = vi.fn(async () => {});
-    discard = vi.fn(async () => {});
-    constructor() {
-      FakeRecorder.instances.push(this);
-    }
-  }
-  interface Part {
-    number: number;
-    blob: Blob;
-    succeed(): void;
-    fail(): void;
-  }
-  return {
-    FakeRecorder,
-    stream,
-    sent: [] as string[],
-    handlers: new Map<string, () => void>(),
-    parts: [] as Part[],
-    nextPart: 1,
-    startUpload: vi.fn(),
-    abortMultipart: vi.fn(),
-    completeMultipart: vi.fn(async (onSuccess: (storyId: string, sceneId: string) => void) => onSuccess('story', 'scene')),
-    isLoggedIn: vi.fn(),
-    getScene: vi.fn(),
-    publishRecording: vi.fn(),
-    uploadVideoToAws: vi.fn(async () => 'whole/object.webm'),
-    notifyError: vi.fn(),
-  };
-});
+vi.mock('../core/bridge', async () => (await import('./recordingFakes')).bridge);
+vi.mock('../core/notify', async () => ({ notifyError: (await import('./recordingFakes')).fake.notifyError }));
+vi.mock('../services/AuthenticationService', async () => (await import('./recordingFakes')).authenticationModule);
+vi.mock('../services/ContentApiClient', async () => ({ ContentApiClient: { getScene: (await import('./recordingFakes')).fake.getScene } }));
+vi.mock('../services/MultipartUploader', async () => (await import('./recordingFakes')).multipartUploaderModule);
+vi.mock('../services/VideoStorageUploader', async () => (await import('./recordingFakes')).videoStorageUploaderModule);
+vi.mock('./VideoRecorder', async () => (await import('./recordingFakes')).videoRecorderModule);
+vi.mock('./publishRecording', async () => ({ publishRecording: (await import('./recordingFakes')).fake.publish }));
 
-vi.mock('../core/bridge', () => ({
-  send: (name: string) => fake.sent.push(name),
-  listen: (name: string, handler: () => void) => {
-    fake.handlers.set(name, handler);
-    return () => {
-      if (fake.handlers.get(name) === handler) fake.handlers.delete(name);
-    };
-  },
-}));
-vi.mock('../core/notify', () => ({ notifyError: fake.notifyError }));
-vi.mock('../services/AuthenticationService', () => ({ AuthenticationService: { isLoggedIn: fake.isLoggedIn } }));
-vi.mock('../services/ContentApiClient', () => ({ ContentApiClient: { getScene: fake.getScene } }));
-vi.mock('../services/MultipartUploader', () => ({
-  MultipartUploader: {
-    startUpload: fake.startUpload,
-    abortMultipart: fake.abortMultipart,
-    completeMultipart: fake.completeMultipart,
-    uploadPart: async (blob: Blob, onStart: (n: number) => void, onSuccess: (n: number) => void, onFail: (n: number) => void) => {
-      const number = fake.nextPart++;
-      onStart(number);
-      fake.parts.push({ number, blob, succeed: () => onSuccess(number), fail: () => onFail(number) });
-    },
-  },
-}));
-vi.mock('../services/VideoStorageUploader', () => ({ canceledByUser: 'canceled by user', VideoStorageUploader: { uploadVideoToAws: fake.uploadVideoToAws } }));
-vi.mock('./VideoRecorder', () => ({ VideoRecorder: fake.FakeRecorder, recordingMimeType: 'video/webm', recordingName: () => 'Video 26-Dec-2026_10:40' }));
-vi.mock('./publishRecording', () => ({ publishRecording: fake.publishRecording }));
-
+import { fake, resetFakes } from './recordingFakes';
 import { RecordingController, type ControlMenuSlotProps } from './RecordingController';
 import { resetRecordingWindow } from './recordingUpload';
 
@@ -137,7 +68,7 @@ function TestWindow({ mode = 'RecordCam', initial = 'prep-state', options = { co
         localStorage.setItem('recordingState', next);
         setState(next);
       }}
-      cleanup={() => fake.sent.push('close-app')}
+      cleanup={() => void fake.log.push('close-app')}
       options={options}
       isPreview={isPreview}
       onUploadProgress={() => {}}
@@ -180,21 +111,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   resetRecordingWindow();
-  fake.sent.length = 0;
-  fake.handlers.clear();
-  fake.parts.length = 0;
-  fake.nextPart = 1;
-  fake.FakeRecorder.instances.length = 0;
-  fake.FakeRecorder.getCameraAccess.mockReset().mockImplementation(async () => fake.stream());
-  fake.FakeRecorder.getDesktopCaptureAccess.mockReset().mockImplementation(async () => ({ masterStream: fake.stream() }));
-  fake.startUpload.mockReset().mockResolvedValue(undefined);
-  fake.abortMultipart.mockReset().mockResolvedValue(undefined);
-  fake.completeMultipart.mockClear();
-  fake.isLoggedIn.mockReset().mockResolvedValue(true);
-  fake.getScene.mockReset().mockResolvedValue({ result: [] });
-  fake.publishRecording.mockReset().mockResolvedValue(undefined);
-  fake.uploadVideoToAws.mockClear();
-  fake.notifyError.mockClear();
+  resetFakes();
 });
 afterEach(() => {
   cleanup();
@@ -222,7 +139,7 @@ describe('the control menu', () => {
     expect(time()).toBe(0);
     expect(fake.parts.map((p) => p.blob.size)).toEqual([10]);
     await act(async () => fake.parts[0].succeed());
-    expect(fake.publishRecording).toHaveBeenCalledTimes(1);
+    expect(fake.publish).toHaveBeenCalledTimes(1);
     expect(fake.FakeRecorder.instances).toHaveLength(1);
   });
 
@@ -278,7 +195,7 @@ describe("the window's inputs reach the session", () => {
     expect(fake.completeMultipart).not.toHaveBeenCalled();
     await act(async () => win.setCanceled(false));
     await flush();
-    expect(fake.publishRecording).toHaveBeenCalledTimes(1);
+    expect(fake.publish).toHaveBeenCalledTimes(1);
   });
 
   test('the shell stops being heard when the window goes', async () => {

@@ -4,82 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { RecordingMode, RecordingState } from '../../common/modes';
 import type { StoredRecordingOptions } from '../core/recordingOptions';
 
-const fake = vi.hoisted(() => {
-  class FakeTrack extends EventTarget {
-    stop = vi.fn();
-    end() {
-      this.dispatchEvent(new Event('ended'));
-    }
-  }
-  const stream = () => {
-    const track = new FakeTrack();
-    return { track, getTracks: () => [track], getVideoTracks: () => [track] };
-  };
-  /** Shell messages, "close-app" and the spool's removal, in the order they happened. */
-  const log: string[] = [];
-  class FakeRecorder {
-    static instances: FakeRecorder[] = [];
-    onDataAvailableCallback: ((chunk: Blob) => void) | null = null;
-    startRecording = vi.fn(async (_stream: unknown) => {});
-    pauseRecording = vi.fn();
-    resumeRecording = vi.fn();
-    stopRecording = vi.fn(async () => 4200);
-    getRecordedVideo = vi.fn(async () => new Blob(['whole']));
-    download = vi.fn(async () => {});
-    // Removing takes a moment, so that an ending that does not wait for it shows.
-    discard = vi.fn(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      log.push('spool removed');
-    });
-    constructor() {
-      FakeRecorder.instances.push(this);
-    }
-  }
-  interface Part {
-    number: number;
-    blob: Blob;
-    succeed(): void;
-    fail(): void;
-  }
-  return {
-    FakeRecorder,
-    stream,
-    log,
-    handlers: new Map<string, () => void>(),
-    parts: [] as Part[],
-    nextPart: 1,
-    getCameraAccess: vi.fn(),
-    getDesktopCaptureAccess: vi.fn(),
-    startUpload: vi.fn(),
-    abortMultipart: vi.fn(),
-    completeMultipart: vi.fn(async (onSuccess: (storyId: string, sceneId: string) => void) => onSuccess('story', 'scene')),
-    isLoggedIn: vi.fn(),
-    getScene: vi.fn(),
-    publish: vi.fn(),
-    uploadVideoToAws: vi.fn(async () => 'whole/object.webm'),
-    confirm: vi.fn((_text: string) => true),
-    alert: vi.fn(),
-    notifyError: vi.fn(),
-  };
-});
+// The session's peers reach these through their modules (one `fake` for both, see recordingFakes).
+vi.mock('../services/MultipartUploader', async () => (await import('./recordingFakes')).multipartUploaderModule);
+vi.mock('../services/AuthenticationService', async () => (await import('./recordingFakes')).authenticationModule);
+vi.mock('../services/VideoStorageUploader', async () => (await import('./recordingFakes')).videoStorageUploaderModule);
+vi.mock('./VideoRecorder', async () => (await import('./recordingFakes')).videoRecorderModule);
 
-// The upload's own steps (parts, completion, retry) reach these through their modules.
-vi.mock('../services/MultipartUploader', () => ({
-  MultipartUploader: {
-    startUpload: fake.startUpload,
-    abortMultipart: fake.abortMultipart,
-    completeMultipart: fake.completeMultipart,
-    uploadPart: async (blob: Blob, onStart: (n: number) => void, onSuccess: (n: number) => void, onFail: (n: number) => void) => {
-      const number = fake.nextPart++;
-      onStart(number);
-      fake.parts.push({ number, blob, succeed: () => onSuccess(number), fail: () => onFail(number) });
-    },
-  },
-}));
-vi.mock('../services/AuthenticationService', () => ({ AuthenticationService: { isLoggedIn: fake.isLoggedIn } }));
-vi.mock('../services/VideoStorageUploader', () => ({ canceledByUser: 'canceled by user', VideoStorageUploader: { uploadVideoToAws: fake.uploadVideoToAws } }));
-vi.mock('./VideoRecorder', () => ({ VideoRecorder: fake.FakeRecorder, recordingMimeType: 'video/webm', recordingName: () => 'Video 26-Dec-2026_10:40' }));
-
+import { bridge, fake, resetFakes, sent } from './recordingFakes';
 import { RecordingSession, emptyRecordingMessage, screenPermissionDenied, unsupportedRecordingAlert, type SessionDeps, type SessionInputs } from './recordingSession';
 import { RecordingUpload, resetRecordingWindow, setUploadCancelRequested } from './recordingUpload';
 import { pageClock } from './recordingTimer';
@@ -97,13 +28,8 @@ function deps(): SessionDeps {
     isLoggedIn: fake.isLoggedIn,
     getScene: fake.getScene,
     publish: fake.publish,
-    send: ((name: string) => void fake.log.push(name)) as SessionDeps['send'],
-    listen: ((name: string, handler: () => void) => {
-      fake.handlers.set(name, handler);
-      return () => {
-        if (fake.handlers.get(name) === handler) fake.handlers.delete(name);
-      };
-    }) as SessionDeps['listen'],
+    send: bridge.send as SessionDeps['send'],
+    listen: bridge.listen as SessionDeps['listen'],
     confirm: fake.confirm,
     alert: fake.alert,
     notifyError: fake.notifyError,
@@ -177,8 +103,6 @@ const shell = async (name: string) => {
 };
 const recorder = () => fake.FakeRecorder.instances.at(-1)!;
 const chunk = (size: number) => new Blob([new Uint8Array(size)]);
-/** The shell messages and "close-app" alone. */
-const sent = () => fake.log.filter((entry) => entry !== 'spool removed');
 
 /** Answers the blocking dialogs after each stood open for `ms`. */
 function answerDialog(answer: boolean, ms = 0) {
@@ -209,23 +133,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   resetRecordingWindow();
-  fake.log.length = 0;
-  fake.handlers.clear();
-  fake.parts.length = 0;
-  fake.nextPart = 1;
-  fake.FakeRecorder.instances.length = 0;
-  fake.getCameraAccess.mockReset().mockImplementation(async () => fake.stream());
-  fake.getDesktopCaptureAccess.mockReset().mockImplementation(async () => ({ masterStream: fake.stream() }));
-  fake.startUpload.mockReset().mockResolvedValue(undefined);
-  fake.abortMultipart.mockReset().mockResolvedValue(undefined);
-  fake.completeMultipart.mockClear();
-  fake.isLoggedIn.mockReset().mockResolvedValue(true);
-  fake.getScene.mockReset().mockResolvedValue({ result: [] });
-  fake.publish.mockReset().mockResolvedValue(undefined);
-  fake.uploadVideoToAws.mockClear();
-  fake.confirm.mockReset().mockReturnValue(true);
-  fake.alert.mockClear();
-  fake.notifyError.mockClear();
+  resetFakes();
+  // Removing takes a moment, so that an ending that does not wait for it shows.
+  fake.discardMs = 5;
 });
 afterEach(() => {
   vi.restoreAllMocks();
