@@ -42,3 +42,16 @@ test('a link opened on the desktop reaches the running instance, whose page stor
   expect(t.host.inspector.windows().map((w) => w.slot)).toEqual(['mainWindow']);
   expect(t.host.inspector.trayCount()).toBe(1);
 });
+
+test('a link given to the first start reaches its main window at the first show', async () => {
+  const link = 'tessaro-video-clipcrafter://record?storyId=56&sceneId=78&callback=%2Feg%2Fedit%2F56';
+  const cold = await startTestShell({ argv: ['node', 'shell/main.ts', link] });
+  try {
+    const page = await loadedMainPage(cold);
+    await expect
+      .poll(() => page.evaluate(() => [localStorage.getItem('draftClipRecording'), localStorage.getItem('finishUploadCallback')]), { timeout: 20000 })
+      .toEqual(['{"storyId":"56","sceneId":"78"}', '/eg/edit/56']);
+  } finally {
+    await cold.stop();
+  }
+});

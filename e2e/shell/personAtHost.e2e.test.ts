@@ -1,13 +1,14 @@
 // What the person at this host sees of the pages: their alerts and confirmations in the
 // host's dialog window, their notifications on the desktop, their links in the desktop's
 // browser — none of it answered or fetched by the app's own browser.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notificationMs } from '../../shell/host/chromium/notifications';
+import { isHostWindowAddress } from '../../shell/host/chromium/frameless';
 import { loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
 
 let t: TestShell;
@@ -31,7 +32,7 @@ afterAll(async () => {
 /** The host's own small windows for dialogs and notifications (not the tray window): they show no page of ours. */
 function hostWindows(shell: TestShell): Page[] {
   const tray = shell.host.inspector.trayPage();
-  return shell.host.inspector.context()!.pages().filter((p) => p !== tray && /^about:blank#tessaro-window-\d+$/.test(p.url()));
+  return shell.host.inspector.context()!.pages().filter((p) => p !== tray && isHostWindowAddress(p.url()));
 }
 
 /** Titles of the host's dialog and notification windows (a page held by its dialog cannot be read). */
@@ -39,12 +40,32 @@ async function windowTitles(shell: TestShell): Promise<string[]> {
   return Promise.all(hostWindows(shell).map((p) => p.title().catch(() => '')));
 }
 
+/** What the dialog window on screen shows: who asks, the question, its buttons and the focused one. */
+async function dialogWindow(shell: TestShell) {
+  const page = shell.host.inspector.dialogPage();
+  if (!page) return null;
+  return page
+    .evaluate(() => ({
+      asker: document.getElementById('dialog-asker')?.textContent ?? '',
+      message: document.getElementById('dialog-message')?.textContent ?? '',
+      buttons: [...document.querySelectorAll('button')].map((b) => b.textContent),
+      focused: document.activeElement?.textContent ?? '',
+    }))
+    .catch(() => null);
+}
+
 describe("a page's alert and confirm", () => {
-  test('are shown in the dialog window with the page\'s text; the page gets the answer the person clicks', async () => {
+  // A question left open by a failed test would hold the page for the next one.
+  afterEach(async () => {
+    while (t.host.inspector.dialogs().length > 0) await t.host.inspector.answerDialog(false).catch(() => undefined);
+  });
+
+  test("are shown in the dialog window with the page's text and who asks; the page gets the answer the person clicks", async () => {
     const inspector = t.host.inspector;
     const declined = main.evaluate(() => window.confirm('Cancel the upload?'));
     await expect.poll(() => inspector.dialogs()).toEqual([{ kind: 'confirm', message: 'Cancel the upload?' }]);
-    await expect.poll(() => windowTitles(t)).toContain('Cancel the upload?');
+    await expect.poll(() => dialogWindow(t)).toEqual({ asker: 'The main window asks', message: 'Cancel the upload?', buttons: ['Cancel', 'OK'], focused: 'Cancel' });
+    await expect.poll(() => windowTitles(t)).toContain('The main window asks: Cancel the upload?');
     // While it asks, the page waits for the person, not for a browser default.
     await new Promise((r) => setTimeout(r, 500));
     expect(inspector.dialogs()).toHaveLength(1);
@@ -58,7 +79,7 @@ describe("a page's alert and confirm", () => {
     const alerted = main.evaluate(() => window.alert('Your computer does not support video recording'));
     await expect.poll(() => inspector.dialogs().map((d) => d.kind)).toEqual(['alert']);
     // OK is the only button of an alert.
-    await expect.poll(async () => (await Promise.all(hostWindows(t).map((p) => p.locator('button').allTextContents().catch(() => [])))).flat()).toEqual(['OK']);
+    await expect.poll(async () => (await dialogWindow(t))?.buttons).toEqual(['OK']);
     await expect(inspector.answerDialog(false, 1000)).rejects.toThrow();
     await inspector.answerDialog(true);
     await expect(alerted).resolves.toBeUndefined();
@@ -71,7 +92,47 @@ describe("a page's alert and confirm", () => {
     expect(inspector.dialogs()).toEqual([]);
   });
 
-  test('the inspector can answer them instead of the window; a dialog whose page goes is closed with it', async () => {
+  test.each([
+    ['Enter', false],
+    ['Space', false],
+    ['Escape', false],
+    ['Tab then Enter', true],
+  ] as const)('%s in a confirmation gives %s: Cancel is the default', async (keys, answer) => {
+    const inspector = t.host.inspector;
+    const asked = main.evaluate(() => window.confirm('A recording is in progress. It will be lost.'));
+    await expect.poll(async () => (await dialogWindow(t))?.focused).toBe('Cancel');
+    const dialog = inspector.dialogPage()!;
+    for (const key of keys.split(' then ')) await dialog.keyboard.press(key === 'Space' ? ' ' : key);
+    await expect(asked).resolves.toBe(answer);
+    await expect.poll(() => inspector.dialogs()).toEqual([]);
+  });
+
+  test("two windows' questions are asked one after the other; a question whose page goes is dropped with it", async () => {
+    const inspector = t.host.inspector;
+    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-not-available', args: [{ camera: true, micro: false }] }));
+    await expect.poll(() => inspector.window('devicesNotificationWindow')?.route ?? '').toMatch(/^\/devices-not-available/);
+    const notice = inspector.page('devicesNotificationWindow')!;
+    await notice.waitForFunction(() => location.hash.startsWith('#/devices-not-available') && document.readyState === 'complete');
+
+    const first = main.evaluate(() => window.confirm('First?'));
+    await expect.poll(() => inspector.dialogs().map((d) => d.message)).toEqual(['First?']);
+    const second = notice.evaluate(() => window.confirm('Second?')).catch(() => 'gone');
+    await expect.poll(() => inspector.queuedDialogs().map((d) => d.message)).toEqual(['Second?']);
+    // Only the first is on screen; the second waits for it.
+    expect(hostWindows(t)).toHaveLength(1);
+    await inspector.answerDialog(true);
+    await expect(first).resolves.toBe(true);
+    await expect.poll(() => dialogWindow(t)).toMatchObject({ asker: 'The devices notice asks', message: 'Second?' });
+
+    // The notice's page answers its own close; the shell closes the window, and its question goes with it.
+    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-close', args: [] })).catch(() => undefined);
+    await expect.poll(() => inspector.window('devicesNotificationWindow'), { timeout: 10000 }).toBeUndefined();
+    await expect.poll(() => inspector.dialogs()).toEqual([]);
+    await expect(second).resolves.toBe('gone');
+    expect(hostWindows(t)).toHaveLength(0);
+  });
+
+  test('the inspector can answer them instead of the window', async () => {
     const inspector = t.host.inspector;
     inspector.answerPageDialogs(({ message }) => message === 'Yes?');
     try {
@@ -80,17 +141,6 @@ describe("a page's alert and confirm", () => {
       inspector.answerPageDialogs(null);
     }
     expect(inspector.dialogs()).toEqual([]);
-
-    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-not-available', args: [{ camera: true, micro: false }] }));
-    await expect.poll(() => inspector.window('devicesNotificationWindow')?.route ?? '').toMatch(/^\/devices-not-available/);
-    const notice = inspector.page('devicesNotificationWindow')!;
-    await notice.waitForFunction(() => location.hash.startsWith('#/devices-not-available') && document.readyState === 'complete');
-    void notice.evaluate(() => window.confirm('Still there?')).catch(() => undefined);
-    await expect.poll(() => inspector.dialogs().map((d) => d.message)).toEqual(['Still there?']);
-    await main.evaluate(() => void window.__shellBridge!.post({ kind: 'send', name: 'devices-close', args: [] })).catch(() => undefined);
-    // The notice's page answers its own close; the shell closes the window from here.
-    await expect.poll(() => inspector.window('devicesNotificationWindow'), { timeout: 10000 }).toBeUndefined();
-    await expect.poll(() => inspector.dialogs()).toEqual([]);
   });
 });
 

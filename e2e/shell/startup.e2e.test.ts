@@ -116,7 +116,7 @@ describe('start-up on the Chromium host', () => {
     expect(second.shell.outcome).toBe('second-instance');
     await second.host.inspector.whenQuit();
     expect(second.host.inspector.context()).toBeNull();
-    await expect.poll(() => handed).toEqual([['node', 'shell/main.ts', 'tessaro-video-clipcrafter://open?storyId=1&sceneId=2']]);
+    await expect.poll(() => handed).toEqual([['node', 'tessaro-video-clipcrafter://open?storyId=1&sceneId=2']]);
     expect(first.host.inspector.windows().map((w) => w.slot)).toEqual(['mainWindow']);
   });
 });

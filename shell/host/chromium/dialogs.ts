@@ -1,10 +1,12 @@
-// Every question the host puts to the person: the shell's confirmations and the pages'
-// alert and confirm calls. Each is shown in the host's dialog window, centred on the
-// primary display, and the answer goes back to whoever asked. Without this listener the
-// browser driver would close a page's dialog at once with "no".
+// Every question the host puts to the person: the shell's confirmations and the pages' alert
+// and confirm calls. One question is on screen at a time, in the host's dialog window centred
+// on the primary display; the others wait in order. The answer goes back to whoever asked;
+// a question whose page goes away is dropped with it (answered "no").
 import type { Dialog, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
+import { askerOf } from './askers';
 import { askInDialogWindow, dialogSize, type DialogKind, type DialogQuestion } from './confirmDialog';
+import { messageOf } from '../../../common/messageOf';
 
 /** A page's alert or confirm, with the slot of the window that asked. */
 export interface PageDialog {
@@ -15,69 +17,92 @@ export interface PageDialog {
 
 export type PageDialogAnswer = (dialog: PageDialog) => boolean | Promise<boolean>;
 
-interface OpenDialog {
+interface Asked {
   question: DialogQuestion;
+  asker: string;
+  /** The asking page; the question goes when it closes. */
+  askedBy: Page | null;
+  answer(ok: boolean): void;
+}
+
+interface Showing {
+  asked: Asked;
   page: Page;
 }
 
 export interface DialogWindowsHost {
   openFramelessWindow(bounds: Rectangle): Promise<Page>;
   workArea(): Rectangle;
+  /** True when windows are drawn on a screen (Chromium's own page dialogs then show too). */
+  headed(): boolean;
   log(message: string): void;
 }
 
 export class DialogWindows {
   readonly pageDialogs: PageDialog[] = [];
-  private readonly open: OpenDialog[] = [];
+  private readonly waiting: Asked[] = [];
+  private showing: Showing | null = null;
+  private opening = false;
   private pageAnswer: PageDialogAnswer | null = null;
 
   constructor(private readonly host: DialogWindowsHost) {}
 
-  /** Shows the question in a dialog window; resolves with the person's answer (true = OK). */
-  async ask(question: DialogQuestion, askedBy?: Page): Promise<boolean> {
-    const area = this.host.workArea();
-    const page = await this.host.openFramelessWindow({
-      x: area.x + Math.floor((area.width - dialogSize.width) / 2),
-      y: area.y + Math.floor((area.height - dialogSize.height) / 2),
-      ...dialogSize,
+  /** Asks the person; resolves with the answer (true = OK). Never rejects. */
+  ask(question: DialogQuestion, asker: string, askedBy: Page | null = null): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const gone = () => this.drop(asked);
+      const asked: Asked = {
+        question,
+        asker,
+        askedBy,
+        answer: (ok) => {
+          askedBy?.off('close', gone);
+          resolve(ok);
+        },
+      };
+      this.waiting.push(asked);
+      askedBy?.once('close', gone);
+      this.next();
     });
-    const entry: OpenDialog = { question, page };
-    this.open.push(entry);
-    // The question goes with the page that asked it.
-    const gone = () => void page.close().catch(() => undefined);
-    askedBy?.once('close', gone);
-    try {
-      await page.bringToFront().catch(() => undefined);
-      return await askInDialogWindow(page, question);
-    } finally {
-      askedBy?.off('close', gone);
-      this.open.splice(this.open.indexOf(entry), 1);
+  }
+
+  /** A page's alert or confirm, from the window of that slot. */
+  async fromPage(question: { kind: DialogKind; message: string }, page: Page, slot: string): Promise<boolean> {
+    const asked: PageDialog = { ...question, slot };
+    this.pageDialogs.push(asked);
+    if (this.pageAnswer) {
+      try {
+        return await this.pageAnswer(asked);
+      } catch (error) {
+        this.host.log(`answering a ${question.kind} of window ${slot} failed: ${messageOf(error)}`);
+        return false;
+      }
     }
+    return this.ask(question, askerOf(slot), page);
   }
 
-  /** Shows the alerts and confirmations of a window's page to the person. */
-  watch(page: Page, slot: string): void {
-    page.on('dialog', (dialog) => void this.pageDialog(dialog, page, slot));
+  /**
+   * Dialogs Chromium itself raises: those of pages that are not ours (a sign-in page), and
+   * prompt and beforeunload. On a screen Chromium draws them and the person answers there;
+   * without one nobody could, so they are closed.
+   */
+  watchNativeDialogs(page: Page, slot: string): void {
+    page.on('dialog', (dialog) => void this.nativeDialog(dialog, slot));
   }
 
-  private async pageDialog(dialog: Dialog, page: Page, slot: string): Promise<void> {
+  private async nativeDialog(dialog: Dialog, slot: string): Promise<void> {
     const type = dialog.type();
-    if (type !== 'alert' && type !== 'confirm') {
-      // The pages ask for no text and never hold a window open while it closes.
-      this.host.log(`a ${type} dialog of window ${slot} was dismissed`);
-      await (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    if (type === 'beforeunload') {
+      // The pages never hold a window open while it closes.
+      await dialog.accept().catch(() => undefined);
       return;
     }
-    const asked: PageDialog = { kind: type, message: dialog.message(), slot };
-    this.pageDialogs.push(asked);
-    let ok = false;
-    try {
-      ok = this.pageAnswer ? await this.pageAnswer(asked) : await this.ask({ kind: type, message: asked.message }, page);
-    } catch (error) {
-      this.host.log(`showing a ${type} dialog of window ${slot} failed: ${(error as Error)?.message ?? String(error)}`);
+    if (this.host.headed() && type !== 'prompt') {
+      this.host.log(`window ${slot} shows a ${type} dialog of its own`);
+      return;
     }
-    // The page may have gone meanwhile; then nobody waits for the answer.
-    await (ok || type === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    this.host.log(`a ${type} dialog of window ${slot} was dismissed`);
+    await dialog.dismiss().catch(() => undefined);
   }
 
   /** Answers the pages' dialogs instead of the dialog window; null restores the window. */
@@ -85,22 +110,79 @@ export class DialogWindows {
     this.pageAnswer = answer;
   }
 
-  /** The questions whose dialog window is open now, oldest first. */
+  /** The question whose dialog window is open now, if any. */
   shown(): DialogQuestion[] {
-    return this.open.map((d) => ({ ...d.question }));
+    return this.showing ? [{ ...this.showing.asked.question }] : [];
   }
 
-  /** Presses OK (true) or Cancel in the oldest open dialog window, waiting for one to open. */
+  /** The questions waiting for the one on screen to be answered, oldest first. */
+  queued(): DialogQuestion[] {
+    return this.waiting.map((a) => ({ ...a.question }));
+  }
+
+  /** Presses OK (true) or Cancel in the dialog window on screen, waiting for one to open. */
   async press(ok: boolean, timeoutMs = 15000): Promise<DialogQuestion> {
     const until = Date.now() + timeoutMs;
     for (;;) {
-      const entry = this.open[0];
-      if (entry) {
-        await entry.page.click(ok ? '#confirm-yes' : '#confirm-no', { timeout: Math.max(1000, until - Date.now()) });
-        return { ...entry.question };
+      const showing = this.showing;
+      if (showing) {
+        await showing.page.click(ok ? '#confirm-yes' : '#confirm-no', { timeout: Math.max(1000, until - Date.now()) });
+        return { ...showing.asked.question };
       }
       if (Date.now() > until) throw new Error(`No dialog window within ${timeoutMs} ms`);
       await new Promise((r) => setTimeout(r, 50));
     }
+  }
+
+  /** The page of the dialog window on screen (the inspector's view of it). */
+  shownPage(): Page | null {
+    return this.showing?.page ?? null;
+  }
+
+  private drop(asked: Asked): void {
+    const at = this.waiting.indexOf(asked);
+    if (at >= 0) {
+      this.waiting.splice(at, 1);
+      asked.answer(false);
+    } else if (this.showing?.asked === asked) {
+      void this.showing.page.close().catch(() => undefined);
+    }
+  }
+
+  private next(): void {
+    if (this.showing || this.opening) return;
+    const asked = this.waiting.shift();
+    if (!asked) return;
+    this.opening = true;
+    void this.show(asked)
+      .then(
+        (ok) => asked.answer(ok),
+        (error: unknown) => {
+          this.host.log(`the dialog window could not be shown: ${messageOf(error)}`);
+          asked.answer(false);
+        },
+      )
+      .finally(() => {
+        this.showing = null;
+        this.opening = false;
+        this.next();
+      });
+  }
+
+  private async show(asked: Asked): Promise<boolean> {
+    if (asked.askedBy?.isClosed()) return false;
+    const area = this.host.workArea();
+    const page = await this.host.openFramelessWindow({
+      x: area.x + Math.floor((area.width - dialogSize.width) / 2),
+      y: area.y + Math.floor((area.height - dialogSize.height) / 2),
+      ...dialogSize,
+    });
+    this.showing = { asked, page };
+    if (asked.askedBy?.isClosed()) {
+      await page.close().catch(() => undefined);
+      return false;
+    }
+    await page.bringToFront().catch(() => undefined);
+    return askInDialogWindow(page, asked.question, asked.asker);
   }
 }

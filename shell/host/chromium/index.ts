@@ -33,6 +33,11 @@ import { TrayWindow } from './trayWindow';
 import { externalAddress, installLinkGuard, openWithSystem } from './external';
 import { installNotifications, Notifier } from './notifications';
 import { writeQuietPrefs } from './profilePrefs';
+import { FramelessWindows, isHostWindowAddress } from './frameless';
+import { pageDialogScript, routePageDialogs } from './pageDialogs';
+import { askerOf } from './askers';
+import { BrowserProcesses } from './browserProcess';
+import { messageOf } from '../../../common/messageOf';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -94,6 +99,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   readonly platform = 'linux' as const;
   readonly argv: string[];
   readonly inspector: ChromiumInspector;
+  private readonly script: string;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly headless: boolean;
@@ -111,8 +117,10 @@ class ChromiumHostImpl implements Host, WindowHost {
   private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
   private readonly windows: ChromiumWindow[] = [];
   private nextId = 1;
-  private nextMarker = 1;
-  private readonly pending = new Map<string, (page: Page) => void>();
+  private readonly frameless = new FramelessWindows(
+    () => this.readyPromise.then(() => this.keeper!),
+    (message) => this.log(message),
+  );
   private readonly switches: string[] = [];
   private readonly readyListeners: Listener[] = [];
   private readonly activateListeners: Listener[] = [];
@@ -131,8 +139,18 @@ class ChromiumHostImpl implements Host, WindowHost {
   private readonly dialogs = new DialogWindows({
     openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
+    headed: () => !this.headless,
     log: (message) => this.log(message),
   });
+  private readonly browsers = new BrowserProcesses(
+    () => ({
+      executable: findExecutable(this.settings.chromium, this.env),
+      appProfileDir: this.profileDir(),
+      headless: this.headless,
+      env: this.env,
+    }),
+    (message) => this.log(message),
+  );
   private readonly notifier = new Notifier({
     openFramelessWindow: (bounds) => this.openFramelessWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
@@ -154,7 +172,11 @@ class ChromiumHostImpl implements Host, WindowHost {
     private readonly options: ChromiumHostOptions,
   ) {
     this.env = options.env ?? process.env;
-    this.argv = options.argv ?? process.argv;
+    // The program is Node running the shell's script: the script is part of the program, so
+    // the arguments (a deep link) follow the program path as on the other hosts.
+    const argv = options.argv ?? process.argv;
+    this.script = argv[1] ?? '';
+    this.argv = [argv[0] ?? process.execPath, ...argv.slice(2)];
     this.headless = options.headless ?? !this.env.DISPLAY;
     this.logLine = options.log ?? ((message) => console.warn(`chromium host: ${message}`));
     this.readyPromise = new Promise((resolve, reject) => {
@@ -201,7 +223,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     if (!this.launching && !this.quitting) {
       this.launching = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.launch());
       this.launching.catch((error: unknown) => {
-        this.log(`Chromium could not start: ${(error as Error)?.message ?? String(error)}`);
+        this.log(`Chromium could not start: ${messageOf(error)}`);
         this.rejectReady(error as Error);
         this.failed = true;
         this.quit();
@@ -222,7 +244,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   }
 
   setAsDefaultProtocolClient(scheme: string): boolean {
-    const command = this.options.launchCommand ?? [process.execPath, ...process.execArgv, ...this.argv.slice(1, 2)];
+    const command = this.options.launchCommand ?? [process.execPath, ...process.execArgv, ...(this.script ? [this.script] : [])];
     const ok = registerSchemeHandler({ scheme, command, workingDir: process.cwd(), env: this.env });
     if (ok) this.protocolClients.push(scheme);
     else this.log(`the URL scheme ${scheme} could not be registered`);
@@ -244,6 +266,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       try {
         await this.launching?.catch(() => undefined);
         await this.context_?.close().catch(() => undefined);
+        this.browsers.endHeadless();
         await this.lock?.release().catch(() => undefined);
       } finally {
         this.resolveQuit();
@@ -262,7 +285,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       ...this.switches,
       ...(this.options.extraArgs ?? []),
     ];
-    const dir = this.options.userDataDir ?? (this.settings.profileDir || defaultProfileDir(this.env));
+    const dir = this.profileDir();
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     writeQuietPrefs(dir);
     const context = await chromium.launchPersistentContext(dir, {
@@ -299,9 +322,13 @@ class ChromiumHostImpl implements Host, WindowHost {
       try {
         l();
       } catch (error) {
-        this.log(`a ready listener failed: ${(error as Error)?.message ?? String(error)}`);
+        this.log(`a ready listener failed: ${messageOf(error)}`);
       }
     }
+  }
+
+  private profileDir(): string {
+    return this.options.userDataDir ?? (this.settings.profileDir || defaultProfileDir(this.env));
   }
 
   /** Keeps the last pointer position seen by any page (there is no pointer query without a helper program). */
@@ -313,14 +340,7 @@ class ChromiumHostImpl implements Host, WindowHost {
   }
 
   private pageAppeared(page: Page): void {
-    if (page === this.keeper) return;
-    const marker = /#(tessaro-[a-z]+-\d+)$/.exec(page.url())?.[1];
-    const claim = marker ? this.pending.get(marker) : undefined;
-    if (marker && claim) {
-      this.pending.delete(marker);
-      claim(page);
-      return;
-    }
+    if (page === this.keeper || this.frameless.take(page)) return;
     void this.redirectNewWindow(page);
   }
 
@@ -341,30 +361,12 @@ class ChromiumHostImpl implements Host, WindowHost {
       this.log('a page asked for a new window that is no web address; refused');
       return;
     }
-    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`));
+    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${messageOf(error)}`));
   }
 
   /** Opens a frameless window from the keeper and resolves with its page. */
-  private async openFramelessWindow(bounds: Rectangle): Promise<Page> {
-    await this.readyPromise;
-    const marker = `tessaro-window-${this.nextMarker++}`;
-    const appeared = this.claim(marker);
-    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
-    await this.keeper!.evaluate(([url, f]) => void window.open(url, '_blank', f), [`about:blank#${marker}`, features] as const);
-    return appeared;
-  }
-
-  private claim(marker: string): Promise<Page> {
-    return new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(marker);
-        reject(new Error('Chromium did not open the window'));
-      }, 15000);
-      this.pending.set(marker, (page) => {
-        clearTimeout(timer);
-        resolve(page);
-      });
-    });
+  private openFramelessWindow(bounds: Rectangle): Promise<Page> {
+    return this.frameless.open(bounds);
   }
 
   // Windows and pages
@@ -380,8 +382,15 @@ class ChromiumHostImpl implements Host, WindowHost {
     };
     const context = () => this.context_!;
     const attach = this.openFramelessWindow(bounds).then(async (page) => {
-      this.dialogs.watch(page, options.slot);
-      return { page, session: await context().newCDPSession(page) };
+      this.dialogs.watchNativeDialogs(page, options.slot);
+      const session = await context().newCDPSession(page);
+      await routePageDialogs(session, {
+        origin: () => this.bridgeOrigin,
+        page,
+        ask: (question) => this.dialogs.fromPage(question, page, options.slot),
+        log: (message) => this.log(message),
+      });
+      return { page, session };
     });
     const win = new ChromiumWindow(this, this.nextId++, options, bounds, attach);
     this.windows.push(win);
@@ -433,13 +442,14 @@ class ChromiumHostImpl implements Host, WindowHost {
       },
     });
     await context.addInitScript(captureGuardScript(origin));
+    await context.addInitScript(pageDialogScript(origin));
     await installLinkGuard(context, {
       origin,
-      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`)),
+      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${messageOf(error)}`)),
       onRefused: (reason) => this.log(`${reason} was not opened`),
     });
     await installNotifications(context, origin, (title, body) =>
-      this.notifier.show(title, body).catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`)),
+      void this.notifier.show(title, body),
     );
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
@@ -533,7 +543,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     );
     this.readyPromise
       .then(() => tray.window?.open())
-      .catch((error: unknown) => this.log(`the tray window could not be opened: ${(error as Error)?.message ?? String(error)}`));
+      .catch((error: unknown) => this.log(`the tray window could not be opened: ${messageOf(error)}`));
     return tray;
   }
 
@@ -555,7 +565,8 @@ class ChromiumHostImpl implements Host, WindowHost {
     const question: Confirmation = detail === undefined ? { message } : { message, detail };
     this.confirmations.push(question);
     if (this.confirmAnswer) return this.confirmAnswer(question);
-    return this.dialogs.ask({ kind: 'confirm', ...question });
+    // The program asks, whichever window it names as the parent.
+    return this.dialogs.ask({ kind: 'confirm', ...question }, askerOf(null));
   }
 
   // System
@@ -575,26 +586,11 @@ class ChromiumHostImpl implements Host, WindowHost {
     }
     this.log('the system opener is missing or failed; the address opens in a browser window');
     this.externalOpens.push({ url, by: 'browser-window' });
-    await this.openBrowserWindow(url);
+    await this.browsers.open(url);
   }
 
   notify(title: string, body: string): void {
-    this.notifier.show(title, body, 'shell').catch((error: unknown) => this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`));
-  }
-
-  /** A normal window of this browser (with its address bar), for the default browser's job. */
-  private async openBrowserWindow(url: string): Promise<void> {
-    await this.readyPromise;
-    const marker = `tessaro-external-${this.nextMarker++}`;
-    const appeared = this.claim(marker);
-    const session = await this.context_!.newCDPSession(this.keeper!);
-    try {
-      await session.send('Target.createTarget', { url: `about:blank#${marker}`, newWindow: true });
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
-    const page = await appeared;
-    await page.goto(url, { waitUntil: 'commit' });
+    void this.notifier.show(title, body, 'shell');
   }
 
   private makeInspector(): ChromiumInspector {
@@ -605,7 +601,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         id: w.id,
         slot: w.slot,
         url,
-        route: url && hash >= 0 && !/#tessaro-[a-z]+-\d+$/.test(url) ? url.slice(hash + 1) : null,
+        route: url && hash >= 0 && !isHostWindowAddress(url) ? url.slice(hash + 1) : null,
         bounds: w.getBounds(),
         visible: w.isVisible(),
         requested: structuredClone(w.requested),
@@ -678,11 +674,15 @@ class ChromiumHostImpl implements Host, WindowHost {
       pageDialogs: this.dialogs.pageDialogs,
       answerPageDialogs: (answer) => this.dialogs.answerPageDialogs(answer),
       dialogs: () => this.dialogs.shown(),
+      queuedDialogs: () => this.dialogs.queued(),
+      dialogPage: () => this.dialogs.shownPage(),
       answerDialog: (ok, timeoutMs) => this.dialogs.press(ok, timeoutMs),
       opened: this.opened,
       externalOpens: this.externalOpens,
       notifications: this.notifier.shown,
       notificationWindows: () => this.notifier.openWindows(),
+      droppedNotifications: () => this.notifier.droppedCount(),
+      browsers: this.browsers.opened,
       switches: this.switches,
       refused: this.refused,
       protocolClients: this.protocolClients,

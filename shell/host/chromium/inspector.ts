@@ -7,6 +7,7 @@ import type { RequestedProperties } from './window';
 import type { DialogQuestion } from './confirmDialog';
 import type { PageDialog, PageDialogAnswer } from './dialogs';
 import type { ShownNotification } from './notifications';
+import type { OpenedBrowser } from './browserProcess';
 
 export interface InspectedWindow {
   id: number;
@@ -82,18 +83,26 @@ export interface ChromiumInspector {
   readonly pageDialogs: readonly PageDialog[];
   /** Answers the pages' dialogs instead of the dialog window; null restores the dialog. */
   answerPageDialogs(answer: PageDialogAnswer | null): void;
-  /** The questions whose dialog window is open now (the shell's and the pages'), oldest first. */
+  /** The question whose dialog window is on screen now (the shell's or a page's); at most one. */
   dialogs(): DialogQuestion[];
-  /** Clicks OK (true) or Cancel in the oldest open dialog window, once one is open. */
+  /** The questions waiting for the one on screen, oldest first. */
+  queuedDialogs(): DialogQuestion[];
+  /** The page of the dialog window on screen, where a person's clicks and keys go. */
+  dialogPage(): Page | null;
+  /** Clicks OK (true) or Cancel in the dialog window on screen, once one is open. */
   answerDialog(ok: boolean, timeoutMs?: number): Promise<DialogQuestion>;
   /** Addresses given to openExternal, in order. */
   readonly opened: readonly string[];
-  /** Where each opened address went: the system opener, or (when it failed) a browser window. */
+  /** Where each opened address went: the system opener, or (when it failed) a browser of its own. */
   readonly externalOpens: readonly ExternalOpen[];
   /** The pages' notifications, in order, with where each was shown. */
   readonly notifications: readonly ShownNotification[];
   /** Notification windows open now (they close by themselves). */
   notificationWindows(): number;
+  /** Notifications dropped because too many came at once. */
+  droppedNotifications(): number;
+  /** The browsers started for addresses the system opener could not take. */
+  readonly browsers: readonly OpenedBrowser[];
   /** Switches appended by the shell, as given to Chromium. */
   readonly switches: readonly string[];
   /** Bridge calls refused (another origin, a sub-frame), by reason. */

@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { notifyDesktop } from './notifier';
+import { messageOf } from '../../../common/messageOf';
 
 export interface ShownNotification {
   title: string;
@@ -60,6 +61,10 @@ export async function installNotifications(context: BrowserContext, origin: stri
 export const notificationSize = { width: 360, height: 96 } as const;
 /** How long a notification window stays. */
 export const notificationMs = 6000;
+/** Notifications on screen (or with the desktop's service) at once; more wait their turn. */
+export const maxNotificationsAtOnce = 3;
+/** Notifications waiting for a place; beyond these a burst is dropped. */
+export const maxNotificationsWaiting = 5;
 
 export interface NotifierHost {
   openFramelessWindow(bounds: Rectangle): Promise<Page>;
@@ -68,23 +73,49 @@ export interface NotifierHost {
   log(message: string): void;
 }
 
+interface Waiting {
+  title: string;
+  body: string;
+  from: 'page' | 'shell';
+  done(): void;
+}
+
+/**
+ * Shows notifications a few at a time, so that a page that makes hundreds neither floods the
+ * screen nor ends the program: the rest wait in a short line, and what does not fit there is
+ * dropped (told once a burst in the log). The shell's own go first and are never dropped.
+ */
 export class Notifier {
   /** The pages' notifications, in order. */
   readonly shown: ShownNotification[] = [];
   /** The shell's own, in order. */
   readonly shellShown: ShownNotification[] = [];
   private readonly windows: Page[] = [];
+  /** Each open window's row below the top right corner. */
+  private readonly slots = new Map<Page, number>();
+  private readonly waiting: Waiting[] = [];
+  private active = 0;
+  private dropped = 0;
+  private droppedInBurst = 0;
 
   constructor(private readonly host: NotifierHost) {}
 
-  async show(title: string, body: string, from: 'page' | 'shell' = 'page'): Promise<void> {
-    const list = from === 'page' ? this.shown : this.shellShown;
-    if (await notifyDesktop(title, body, this.host.env())) {
-      list.push({ title, body, by: 'service' });
-      return;
-    }
-    list.push({ title, body, by: 'window' });
-    await this.showWindow(title, body);
+  /** Settles once the notification was shown, dropped, or failed (logged). Never rejects. */
+  show(title: string, body: string, from: 'page' | 'shell' = 'page'): Promise<void> {
+    return new Promise<void>((done) => {
+      const entry: Waiting = { title, body, from, done };
+      if (from === 'shell') {
+        this.waiting.splice(this.waiting.filter((w) => w.from === 'shell').length, 0, entry);
+      } else if (this.waiting.length >= maxNotificationsWaiting) {
+        this.dropped++;
+        if (this.droppedInBurst++ === 0) this.host.log('too many notifications at once: some were dropped');
+        done();
+        return;
+      } else {
+        this.waiting.push(entry);
+      }
+      this.pump();
+    });
   }
 
   /** Notification windows open now. */
@@ -92,36 +123,87 @@ export class Notifier {
     return this.windows.length;
   }
 
-  private async showWindow(title: string, body: string): Promise<void> {
+  /** Notifications dropped because too many came at once. */
+  droppedCount(): number {
+    return this.dropped;
+  }
+
+  private pump(): void {
+    while (this.active < maxNotificationsAtOnce && this.waiting.length > 0) {
+      const entry = this.waiting.shift()!;
+      this.active++;
+      void this.present(entry)
+        .catch((error: unknown) => this.host.log(`showing a notification failed: ${messageOf(error)}`))
+        .finally(() => {
+          entry.done();
+          this.active--;
+          if (this.active === 0 && this.waiting.length === 0) this.droppedInBurst = 0;
+          this.pump();
+        });
+    }
+  }
+
+  /** Resolves when the notification's place is free again: the service took it, or its window closed. */
+  private async present({ title, body, from }: Waiting): Promise<void> {
+    const list = from === 'page' ? this.shown : this.shellShown;
+    if (await notifyDesktop(title, body, this.host.env())) {
+      list.push({ title, body, by: 'service' });
+      return;
+    }
+    list.push({ title, body, by: 'window' });
+    const page = await this.showWindow(title, body);
+    await new Promise<void>((closed) => (page.isClosed() ? closed() : page.once('close', () => closed())));
+  }
+
+  private async showWindow(title: string, body: string): Promise<Page> {
     const area = this.host.workArea();
     const gap = 12;
+    const slot = this.freeSlot();
     const page = await this.host.openFramelessWindow({
       x: area.x + area.width - notificationSize.width - gap,
-      y: area.y + gap + this.windows.length * (notificationSize.height + gap),
+      y: area.y + gap + slot * (notificationSize.height + gap),
       ...notificationSize,
     });
     this.windows.push(page);
-    page.once('close', () => this.windows.splice(this.windows.indexOf(page), 1));
+    this.slots.set(page, slot);
+    page.once('close', () => {
+      this.windows.splice(this.windows.indexOf(page), 1);
+      this.slots.delete(page);
+    });
     const timer = setTimeout(() => void page.close().catch(() => undefined), notificationMs);
     page.once('close', () => clearTimeout(timer));
     await page
       .evaluate(({ title, body }) => {
-        // Texts go in as text, never as markup.
-        document.title = title;
-        document.body.style.cssText =
-          'margin:0;padding:12px 16px;font:13px sans-serif;background:#2b2b2b;color:#fff;cursor:default;overflow:hidden;box-sizing:border-box;height:100vh';
+        const style = document.createElement('style');
+        style.textContent = [
+          'html{height:100%;background:#2b2b33}',
+          // A light frame, so that it stands out from a dark page behind it.
+          'body{margin:0;height:100%;box-sizing:border-box;border:2px solid #b9a6d6;padding:10px 14px;font:13px sans-serif;color:#fff;cursor:default;overflow:hidden}',
+          '#notice-title{margin:0 0 6px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+          '#notice-body{margin:0;overflow-wrap:anywhere;display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden}',
+        ].join('\n');
         const head = document.createElement('p');
         head.id = 'notice-title';
-        head.style.cssText = 'margin:0 0 6px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
         head.textContent = title;
         const text = document.createElement('p');
         text.id = 'notice-body';
-        text.style.cssText = 'margin:0;overflow-wrap:anywhere;display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden';
         text.textContent = body;
+        document.head.replaceChildren(style);
+        // Texts go in as text, never as markup.
+        document.title = title;
         document.body.replaceChildren(head, text);
         // A click puts it away.
         document.addEventListener('click', () => window.close());
       }, { title, body })
-      .catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${(error as Error)?.message ?? String(error)}`));
+      .catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${messageOf(error)}`));
+    return page;
+  }
+
+  /** The lowest free row below the top right corner. */
+  private freeSlot(): number {
+    const taken = new Set(this.slots.values());
+    let slot = 0;
+    while (taken.has(slot)) slot++;
+    return slot;
   }
 }

@@ -1,5 +1,5 @@
 // Browser prompts have no place in the program's windows: no "Save password?" bubble after a
-// sign-in, no translate bar, no first-run or default-browser questions, no "Restore pages?"
+// sign-in, no autofill suggestions under the e-mail field, no translate bar, no first-run or default-browser questions, no "Restore pages?"
 // after the program was ended with Ctrl+C. Chromium reads these from the profile's
 // preferences, which are written before each launch; everything else in them is kept.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,8 @@ export const quietPrefs: Prefs = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
+  // Address and card autofill; the first also governs the suggestions of earlier entries.
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
   browser: { check_default_browser: false, has_seen_welcome_page: true },
 };
