@@ -12,6 +12,7 @@ import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readSt
 import { registerShortcuts } from './shortcuts';
 import { createTray } from './tray';
 import { windowCrashed } from './crashes';
+import { alreadyRunningNotice } from './singleInstance';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
 export const disabledFeatures = 'IOSurfaceCapturer,DesktopCaptureMacV2';
@@ -91,6 +92,7 @@ export async function startShell(host: Host, settings: Settings, options: StartO
   ctx.updater.setup(ctx);
   // 6: the instance that holds the lock already has this command line
   if (!state.gotTheLock) {
+    log.info(alreadyRunningNotice);
     shell.outcome = 'second-instance';
     host.quit();
     return shell;
