@@ -1,6 +1,7 @@
 // The tray icon: a click shows or hides the application, or brings back or finishes a
 // recording; its menu signs out or quits.
 import { join } from 'node:path';
+import { errorMessage } from '../common/errorMessage';
 import type { ShellContext } from './state';
 import { Accelerators, registerSpeakerNotesShortcut } from './shortcuts';
 import { closeSlot, hideSlot, isShown, sendTo, showSlot } from './windows';
@@ -66,7 +67,7 @@ async function recordingMayEnd(ctx: ShellContext, detail: string): Promise<boole
     // Modal to the overlay: a free dialog could open below its "screen-saver" level.
     return await ctx.host.confirm(recordingRunningMessage, detail, state.controlsWindow);
   } catch (error) {
-    ctx.log.warn(`asking before ending the recording failed: ${(error as Error)?.message ?? String(error)}`);
+    ctx.log.warn(`asking before ending the recording failed: ${errorMessage(error)}`);
     return false;
   }
 }

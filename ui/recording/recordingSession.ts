@@ -24,6 +24,7 @@ import {
 } from './recordingUpload';
 import { RecordingTimer, pageClock, type SessionClock } from './recordingTimer';
 import { VideoRecorder } from './VideoRecorder';
+import { errorMessage } from '../../common/errorMessage';
 
 export const maxRecordingSeconds = 10800;
 export const startDelayMs = 300;
@@ -106,10 +107,6 @@ export interface SessionSnapshot {
 
 const running = (state: RecordingState) => state === RecordingState.Recording || state === RecordingState.Resume;
 const recording = (state: RecordingState) => running(state) || state === RecordingState.Pause;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());

@@ -6,6 +6,7 @@ import { AuthenticationService } from '../services/AuthenticationService';
 import { MultipartUploader, type PartData } from '../services/MultipartUploader';
 import { VideoStorageUploader, canceledByUser } from '../services/VideoStorageUploader';
 import { recordingMimeType, recordingName, type VideoRecorder } from './VideoRecorder';
+import { errorMessage } from '../../common/errorMessage';
 
 export const multipartPartSize = 5242880;
 
@@ -172,10 +173,6 @@ export interface RecordingUploadLinks {
   isFinished(): boolean;
   /** The user asked to cancel the upload (the question may still be open). */
   isCanceled(): boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Upload state of one recording; one per controller. */
