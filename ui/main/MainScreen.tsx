@@ -18,6 +18,7 @@ import { noAudioRecording, noCameraRecording, scanDevices, type DeviceAllowance 
 import { CameraOptionsPane, ScreenCameraOptionsPane, ScreenOptionsPane, SmartphonePane, type PaneProps } from './panes';
 import { installSignOutHandler } from './signOut';
 import { notifyError } from '../core/notify';
+import { isMac } from '../core/platform';
 import './MainScreen.css';
 
 export const MainScreenTab = {
@@ -54,8 +55,6 @@ const shortcutModes: Record<MainScreenTab, RecordingMode> = {
 export function isMainScreenTab(value: unknown): value is MainScreenTab {
   return typeof value === 'string' && Object.hasOwn(MainScreenTab, value);
 }
-
-const isMac = () => navigator.userAgent.includes('Mac');
 
 function hasFeature(name: string): boolean {
   try {

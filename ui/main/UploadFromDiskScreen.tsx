@@ -13,11 +13,10 @@ import { UploadProgress } from '../recording/UploadProgress';
 import type { UploadProgressInfo } from '../services/VideoStorageUploader';
 import { openInBrowser } from '../services/webApp';
 import { dropAccept, failureMessage, hasAcceptedExtension, runUploads, sortDrop, type DropNotice } from './diskUpload';
+import { isMac } from '../core/platform';
 import './UploadFromDiskScreen.css';
 
 const initialProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0, videoIndex: 1 };
-
-const isMac = () => navigator.userAgent.includes('Mac');
 
 export function UploadFromDiskScreen() {
   const { t } = useTranslation();

@@ -6,6 +6,7 @@ import { send } from '../core/bridge';
 import { Button, TypedLabel, WrapperBox } from '../core/controls';
 import { CloseIcon } from '../core/icons';
 import { backgroundKey, readBackground } from './CameraView';
+import { isMac } from '../core/platform';
 import './ChooseBackgroundScreen.css';
 
 export type BackgroundTile =
@@ -43,7 +44,6 @@ function TileFace({ tile }: { tile: BackgroundTile }) {
 export function ChooseBackgroundScreen() {
   const { t } = useTranslation();
   const [pending, setPending] = useState(() => readBackground());
-  const isMac = navigator.userAgent.includes('Mac');
   const close = () => send('background-selector-close');
   const useBackground = () => {
     storeBackground(pending);
@@ -52,7 +52,7 @@ export function ChooseBackgroundScreen() {
   };
   return (
     <div className="choose-background">
-      <div className={isMac ? 'choose-background-header' : 'choose-background-header drag-handle'}>
+      <div className={isMac() ? 'choose-background-header' : 'choose-background-header drag-handle'}>
         <TypedLabel type="large">{t('extension.new_video.background_image.backgrounds')}</TypedLabel>
         <WrapperBox type="close" onClick={close} data-testid="background-close">
           <CloseIcon />
