@@ -16,7 +16,7 @@ describe('password sign-in over SRP', () => {
     const result = await page.evaluate(
       async ([email, password]) => {
         const r = await window.svc.SignInService.login(email, password);
-        window.svc.records.storeUserDetails(window.svc.passwordUserDetails(r));
+        window.svc.accountStorage.storeUserDetails(window.svc.passwordUserDetails(r));
         return r;
       },
       [ada.email, ada.password],
