@@ -41,9 +41,11 @@ export const Feature = {
   automaticUpdates: 'automatic_updates',
 } as const;
 
-/** On only when the first entry of that name says enabled. */
+/** On only when the first entry of that name says enabled; a record without a list has none on. */
 export function isFeatureOn(config: Pick<TenantConfig, 'companyFeatures'> | null | undefined, name: string): boolean {
-  const entry = config?.companyFeatures?.find((f) => f?.name === name);
+  const features: unknown = config?.companyFeatures;
+  if (!Array.isArray(features)) return false;
+  const entry = (features as (Partial<CompanyFeature> | null)[]).find((f) => f?.name === name);
   return entry?.enabled === true;
 }
 

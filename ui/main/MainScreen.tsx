@@ -18,6 +18,8 @@ import { noAudioRecording, noCameraRecording, scanDevices, type DeviceAllowance 
 import { CameraOptionsPane, ScreenCameraOptionsPane, ScreenOptionsPane, SmartphonePane, type PaneProps } from './panes';
 import { installSignOutHandler } from './signOut';
 import { notifyError } from '../core/notify';
+import { Feature, isFeatureOn } from '../../common/records';
+import { readTenantConfig } from '../services/accountStorage';
 import { isMac } from '../core/platform';
 import './MainScreen.css';
 
@@ -54,15 +56,6 @@ const shortcutModes: Record<MainScreenTab, RecordingMode> = {
 
 export function isMainScreenTab(value: unknown): value is MainScreenTab {
   return typeof value === 'string' && Object.hasOwn(MainScreenTab, value);
-}
-
-function hasFeature(name: string): boolean {
-  try {
-    const config = JSON.parse(localStorage.getItem('awsConfig') ?? 'null') as { companyFeatures?: { name?: unknown; enabled?: unknown }[] } | null;
-    return Array.isArray(config?.companyFeatures) && config.companyFeatures.some((f) => f?.name === name && f?.enabled === true);
-  } catch {
-    return false;
-  }
 }
 
 async function deviceAllowance(): Promise<DeviceAllowance> {
@@ -204,7 +197,7 @@ export function MainScreen() {
       void screenLookup(shortcutModes[activeTabRef.current]);
     });
     installSignOutHandler(navigate);
-    if (hasFeature('automatic_updates')) send('update-check');
+    if (isFeatureOn(readTenantConfig(), Feature.automaticUpdates)) send('update-check');
     return () => {
       cancelled = true;
       stopReopen();
