@@ -21,6 +21,7 @@ import { notifyError } from '../core/notify';
 import { Feature, isFeatureOn } from '../../common/records';
 import { readTenantConfig } from '../services/accountStorage';
 import { isMac } from '../core/platform';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 import './MainScreen.css';
 
 export const MainScreenTab = {
@@ -216,8 +217,7 @@ export function MainScreen() {
 
   const closeApp = () => {
     localStorage.removeItem('draftClipRecording');
-    send('close-speaker-notes');
-    send('remove-listener-for-speaker-notes');
+    closeSpeakerNotes();
     send('close-app');
   };
 

@@ -14,6 +14,7 @@ import type { UploadProgressInfo } from '../services/VideoStorageUploader';
 import { openInBrowser } from '../services/webApp';
 import { dropAccept, failureMessage, hasAcceptedExtension, runUploads, sortDrop, type DropNotice } from './diskUpload';
 import { isMac } from '../core/platform';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 import './UploadFromDiskScreen.css';
 
 const initialProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0, videoIndex: 1 };
@@ -136,8 +137,7 @@ export function UploadFromDiskScreen() {
 
   const closeApp = () => {
     localStorage.removeItem('draftClipRecording');
-    send('close-speaker-notes');
-    send('remove-listener-for-speaker-notes');
+    closeSpeakerNotes();
     send('close-app');
   };
 

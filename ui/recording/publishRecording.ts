@@ -4,6 +4,7 @@ import { send } from '../core/bridge';
 import { RecordingState } from '../../common/modes';
 import { StoryService } from '../services/StoryService';
 import { defaultEditPath, defaultVideoPath, openInBrowser, webAppBase } from '../services/webApp';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 
 export interface PublishContext {
   /** Recorded time in ms without pauses. */
@@ -104,8 +105,7 @@ export async function publishRecording(
     if (!newStoryInSeries) openInBrowser(address);
   }
   for (const key of ['cameraPosition', 'controlsPosition', 'draftClipRecording', 'finishUploadCallback']) localStorage.removeItem(key);
-  send('close-speaker-notes');
-  send('remove-listener-for-speaker-notes');
+  closeSpeakerNotes();
   // Waited for: "reopen-settings" must follow "close-app", which hides the main window.
   await context.cleanup();
   if (newStoryInSeries) send('reopen-settings');

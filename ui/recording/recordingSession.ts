@@ -25,6 +25,7 @@ import {
 import { RecordingTimer, pageClock, type SessionClock } from './recordingTimer';
 import { VideoRecorder } from './VideoRecorder';
 import { errorMessage } from '../../common/errorMessage';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 
 export const maxRecordingSeconds = 10800;
 export const startDelayMs = 300;
@@ -374,8 +375,7 @@ export class RecordingSession {
   }
 
   private closeSpeakerNotes(): void {
-    this.deps.send('close-speaker-notes');
-    this.deps.send('remove-listener-for-speaker-notes');
+    closeSpeakerNotes(this.deps.send);
   }
 
   private clearStartTimer(): void {
