@@ -3,12 +3,7 @@
 import type { Server } from 'node:http';
 import type { Host, HostTray, HostWindow } from './host/types';
 import type { Settings } from '../conf/index';
-
-/** The scene that a deep link asks to record again; travels as JSON with these two keys in this order. */
-export interface DraftClipReference {
-  storyId: string;
-  sceneId: string;
-}
+import type { DraftClipReference } from '../common/draftClip';
 
 /** Cancels the running update download. */
 export interface CancellationToken {

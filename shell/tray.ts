@@ -1,6 +1,7 @@
 // The tray icon: a click shows or hides the application, or brings back or finishes a
 // recording; its menu signs out or quits.
 import { join } from 'node:path';
+import { draftClipRecordingKey } from '../common/draftClip';
 import { errorMessage } from '../common/errorMessage';
 import type { ShellContext } from './state';
 import { Accelerators, registerSpeakerNotesShortcut } from './shortcuts';
@@ -85,7 +86,7 @@ export async function signOutFromTray(ctx: ShellContext): Promise<void> {
 export async function closeFromTray(ctx: ShellContext): Promise<void> {
   if (!(await recordingMayEnd(ctx, closeDetail))) return;
   const windows = ctx.host.getAllWindows();
-  const cleanup = Promise.allSettled(windows.map((w) => w.executeJavaScript('localStorage.removeItem("draftClipRecording")')));
+  const cleanup = Promise.allSettled(windows.map((w) => w.executeJavaScript(`localStorage.removeItem(${JSON.stringify(draftClipRecordingKey)})`)));
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([cleanup, new Promise((resolve) => (timer = setTimeout(resolve, storageCleanupTimeoutMs)))]);
   clearTimeout(timer);

@@ -22,6 +22,7 @@ import { Feature, isFeatureOn } from '../../common/records';
 import { readTenantConfig } from '../services/accountStorage';
 import { isMac } from '../core/platform';
 import { closeSpeakerNotes } from '../core/speakerNotesWindow';
+import { forgetRequestedScene } from '../services/requestedScene';
 import './MainScreen.css';
 
 export const MainScreenTab = {
@@ -216,7 +217,7 @@ export function MainScreen() {
   }, [queryTab, location.key]);
 
   const closeApp = () => {
-    localStorage.removeItem('draftClipRecording');
+    forgetRequestedScene();
     closeSpeakerNotes();
     send('close-app');
   };

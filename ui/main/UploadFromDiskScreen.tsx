@@ -15,6 +15,7 @@ import { openInBrowser } from '../services/webApp';
 import { dropAccept, failureMessage, hasAcceptedExtension, runUploads, sortDrop, type DropNotice } from './diskUpload';
 import { isMac } from '../core/platform';
 import { closeSpeakerNotes } from '../core/speakerNotesWindow';
+import { forgetRequestedScene } from '../services/requestedScene';
 import './UploadFromDiskScreen.css';
 
 const initialProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0, videoIndex: 1 };
@@ -136,7 +137,7 @@ export function UploadFromDiskScreen() {
   };
 
   const closeApp = () => {
-    localStorage.removeItem('draftClipRecording');
+    forgetRequestedScene();
     closeSpeakerNotes();
     send('close-app');
   };

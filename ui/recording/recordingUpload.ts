@@ -5,6 +5,7 @@
 import { AuthenticationService } from '../services/AuthenticationService';
 import { MultipartUploader, type PartData } from '../services/MultipartUploader';
 import { VideoStorageUploader, canceledByUser } from '../services/VideoStorageUploader';
+import { requestedObjectIds } from '../services/requestedScene';
 import { recordingMimeType, recordingName, type VideoRecorder } from './VideoRecorder';
 import { errorMessage } from '../../common/errorMessage';
 
@@ -130,34 +131,6 @@ export function isUploadCancelRequested(): boolean {
 export function watchUploadCancel(watcher: (requested: boolean) => void): () => void {
   cancelWatchers.add(watcher);
   return () => cancelWatchers.delete(watcher);
-}
-
-export interface DraftClipReference {
-  storyId?: string;
-  sceneId?: string;
-}
-
-/** The requested scene of a deep link, read when it is needed; absent or damaged means none. */
-export function readDraftClip(): DraftClipReference | null {
-  let text: string | null;
-  try {
-    text = localStorage.getItem('draftClipRecording');
-  } catch {
-    return null;
-  }
-  if (!text || text === 'null' || text === 'undefined') return null;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const { storyId, sceneId } = parsed as Record<string, unknown>;
-    const draft: DraftClipReference = {};
-    if (typeof storyId === 'string' && storyId) draft.storyId = storyId;
-    if (typeof sceneId === 'string' && sceneId) draft.sceneId = sceneId;
-    return draft.storyId || draft.sceneId ? draft : null;
-  } catch {
-    console.warn('recordingUpload: the requested scene is not JSON; ignored');
-    return null;
-  }
 }
 
 export interface PublishArgs {
@@ -310,7 +283,7 @@ export class RecordingUpload {
     if (this.retryBegun) return;
     this.retryBegun = true;
     const generatedVideoName = recordingName();
-    const draft = readDraftClip();
+    const objectIds = requestedObjectIds();
     try {
       if (!(await AuthenticationService.isLoggedIn())) throw new Error('No valid sign-in for the retry');
       const recorder = recordingWindow.currentRecorder;
@@ -319,8 +292,7 @@ export class RecordingUpload {
       const videoKey = await VideoStorageUploader.uploadVideoToAws({
         video,
         onUploadProgress: (progress) => this.links.onUploadProgress(progress),
-        draftStoryId: draft?.storyId,
-        draftSceneId: draft?.sceneId,
+        ...objectIds,
       });
       await this.links.publish({ videoKey, generatedVideoName });
     } catch (error) {
