@@ -46,7 +46,7 @@ function makePending(ctx: ShellContext, { reference, callback }: ParsedDeepLink)
   if (callback !== null) ctx.state.finishUploadCallback = callback;
 }
 
-/** Start-up step 8 (not macOS): the first argument after the program path. */
+/** A cold start outside macOS: the first argument after the program path. */
 export function readStartupDeepLink(ctx: ShellContext, argv: string[]): void {
   const link = argv[1];
   if (link === undefined) return;

@@ -13,10 +13,10 @@ import { DownloadCancellation, FileLog, Updater, fileSha512, runInstaller, type 
 export interface UpdateFlowOptions {
   /** The updater's file log. */
   logPath?: string;
-  /** Where downloads go (tests); a fresh temporary directory by default. */
+  /** Where downloads go; a fresh temporary directory by default. */
   downloadDir?: string;
   progressInterval?: number;
-  /** How the updater reaches the feed and the installer (tests route addresses to local servers). */
+  /** How the updater reaches the feed and the installer; the global fetch by default. */
   fetch?: typeof fetch;
 }
 

@@ -1,4 +1,4 @@
-// The seven windows: what each shows, its size, place, level and owner, and the operations
+// The windows of the slots (windowSlots): what each shows, its size, place, level and owner, and the operations
 // that create, show, hide and close them. Each slot holds at most one window.
 import { join } from 'node:path';
 import type { HostWindow, WindowOptions } from './host/types';

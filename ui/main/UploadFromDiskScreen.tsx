@@ -1,5 +1,5 @@
-// Upload from disk: up to four video files, dropped or chosen, uploaded one after another;
-// each becomes a new story, and when all are done their pages open in the browser.
+// Upload from disk: up to maxFilesPerDrop video files, dropped or chosen, uploaded one after
+// another; each becomes a new story, and when all are done their pages open in the browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDropzone, type FileRejection } from 'react-dropzone';
 import { useNavigate, useSearchParams } from 'react-router';

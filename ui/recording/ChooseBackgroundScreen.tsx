@@ -1,5 +1,6 @@
-// The background chooser: twelve tiles, of which "Use this background" stores the one picked.
-// Every value but "None" shows as the blurred background in the camera view.
+// The background chooser: the tiles of backgroundTiles, of which "Use this background"
+// stores the one picked. Every value but "None" shows as the blurred background in the
+// camera view.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';

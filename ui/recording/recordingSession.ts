@@ -470,7 +470,7 @@ export class RecordingSession {
     this.setState(options.recordingCountdown === true ? RecordingState.Countdown : RecordingState.Recording);
   }
 
-  /** The start step, once, 300 ms after "recording-state": the clock, then upload and recorder. */
+  /** The start step, once, startDelayMs after "recording-state": the clock, then upload and recorder. */
   private beginRecording(): void {
     this.startTimer = null;
     if (this.ended) return;

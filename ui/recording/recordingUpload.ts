@@ -1,7 +1,8 @@
 // The recording's streamed upload: chunks gather in a pending buffer and leave as a part of
-// the multipart upload as soon as more than 5 MiB have gathered; the rest leaves as the last
-// part at the stop. The part statuses live in one plain map that every callback updates at
-// once, so the completion sees the same picture whatever order the replies come in.
+// the multipart upload as soon as more than multipartPartSize bytes have gathered; the rest
+// leaves as the last part at the stop. The part statuses live in one plain map that every
+// callback updates at once, so the completion sees the same picture whatever order the
+// replies come in.
 import { AuthenticationService } from '../services/AuthenticationService';
 import { MultipartUploader, type PartData } from '../services/MultipartUploader';
 import { VideoStorageUploader, canceledByUser } from '../services/VideoStorageUploader';
@@ -102,7 +103,7 @@ export function emptyPendingBuffer(): void {
   recordingWindow.pendingRead = new PendingRead();
 }
 
-/** For tests: forget the recording of the page. */
+/** Forgets the recording of the page: recorder, streams, pending buffer and cancel request. */
 export function resetRecordingWindow(): void {
   recordingWindow.currentRecorder = null;
   recordingWindow.currentStream = null;
