@@ -37,7 +37,7 @@ export interface ServiceSettings {
 
 export interface Settings {
   activeMode: Mode;
-  /** Port of the local page server; 18090 unless a test runs on a free one. */
+  /** Port of the local page server; defaultPort unless a setting names another. */
   port: number;
   production: ModeConfig;
   development: ModeConfig;
