@@ -18,7 +18,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { bridgeChannels, type BridgeConfig } from './preloadBridge';
-import { isWebAddress, navigationVerdict, originOf, permits } from './guards';
+import { isWebAddress, navigationVerdict, originOf, permits } from '../navigation';
 import type { ElectronRuntime, IpcEventPart, NavigationEventPart, TrayPart, WebContentsPart } from './runtime';
 import { ElectronWindow } from './window';
 

@@ -1,5 +1,5 @@
-// What the shell's windows may do beyond their own pages: which permissions a page gets, and
-// where a window may navigate. Pure decisions; the host wires them to the runtime's events.
+// What the shell's windows may do beyond their own pages, on every host: which permissions a
+// page gets, and where a window may navigate. Pure decisions; each host wires them to its events.
 
 export function originOf(url: string): string {
   try {
