@@ -81,3 +81,63 @@ export function navigationVerdict(url: string, rules: NavigationRules, facts: Na
   }
   return isWebAddress(url) ? 'external' : 'refuse';
 }
+
+/** The same address, spelled as the runtime reports it (a bare origin gains its slash). */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/**
+ * The main window's excursion through the hosted sign-in. It starts when a navigation of the
+ * top frame that began at the hosted sign-in commits (there, or at the identity provider it
+ * redirected to), and ends when the top frame commits on the page origin, or anywhere that is
+ * neither the sign-in nor https, and when the navigation under way fails or is stopped. Only
+ * while it lasts may the top frame go on over https.
+ */
+export class SignInExcursion {
+  private signingIn = false;
+  /** The top frame's navigation that was let through and has not committed yet. */
+  private pending: { url: string; partOfSignIn: boolean } | null = null;
+
+  constructor(private readonly rules: () => NavigationRules) {}
+
+  /** The excursion has started and not ended. */
+  get active(): boolean {
+    return this.signingIn;
+  }
+
+  /** A navigation of the main window's top frame, or a server's redirect of the one under way. */
+  decide(url: string, redirect: boolean): NavigationVerdict {
+    const rules = this.rules();
+    const partOfPending = redirect && this.pending?.partOfSignIn === true;
+    const verdict = navigationVerdict(url, rules, { signInAllowed: true, signingIn: this.signingIn || partOfPending, isMainFrame: true });
+    // A navigation turned away never starts; the one under way (if any) goes on.
+    if (verdict === 'load') this.pending = { url, partOfSignIn: originOf(url) !== rules.pageOrigin };
+    return verdict;
+  }
+
+  /** The top frame committed a document from this address. */
+  committed(url: string): void {
+    const rules = this.rules();
+    const partOfSignIn = this.signingIn || this.pending?.partOfSignIn === true;
+    this.pending = null;
+    if (originOf(url) === rules.pageOrigin) this.signingIn = false;
+    else this.signingIn = isHostedSignIn(url, rules) || (partOfSignIn && isHttps(url));
+  }
+
+  /**
+   * The top frame's navigation to this address failed or was stopped. True when that ended an
+   * excursion (started or under way); a navigation that a newer one replaced changes nothing.
+   */
+  failed(url: string): boolean {
+    if (this.pending && url && !sameAddress(url, this.pending.url)) return false;
+    const ended = this.signingIn || this.pending?.partOfSignIn === true;
+    this.pending = null;
+    this.signingIn = false;
+    return ended;
+  }
+}
