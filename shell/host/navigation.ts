@@ -38,19 +38,24 @@ export function permits(kind: string, requesting: string, pageOrigin: string): b
 }
 
 /** A tenant's own hosted sign-in: "https://<domain prefix>.auth.<region>.amazoncognito.com". */
-const tenantSignInHost = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.auth\.[a-z0-9-]+\.amazoncognito\.com$/;
+const tenantSignInHost = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.auth\.([a-z0-9-]+)\.amazoncognito\.com$/;
 
 export interface NavigationRules {
   pageOrigin: string;
   /** The configured stand-in of every tenant's hosted sign-in, or empty: the tenant's own. */
   hostedSignInBase: string;
+  /** The regions the tenants are in; none given, a tenant's own sign-in may be in any. */
+  awsRegions?: readonly string[];
 }
 
+/** The address is the hosted sign-in of the settings: the stand-in's origin, else a tenant's own in one of the regions. */
 export function isHostedSignIn(url: string, rules: NavigationRules): boolean {
   if (rules.hostedSignInBase) return originOf(url) === originOf(rules.hostedSignInBase);
   try {
     const target = new URL(url);
-    return target.protocol === 'https:' && target.port === '' && tenantSignInHost.test(target.hostname);
+    const region = target.protocol === 'https:' && target.port === '' ? tenantSignInHost.exec(target.hostname)?.[1] : undefined;
+    if (region === undefined) return false;
+    return !rules.awsRegions?.length || rules.awsRegions.includes(region);
   } catch {
     return false;
   }

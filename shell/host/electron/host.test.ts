@@ -613,6 +613,12 @@ const navigationRows: { does: string; slot?: string; services?: Partial<Settings
     verdicts: ['load', 'load', 'external'],
   },
   {
+    does: 'main window with the tenants\' regions: a sign-in elsewhere is no sign-in',
+    services: { awsRegions: 'eu-west-1' },
+    steps: [[() => 'https://acme.auth.us-east-1.amazoncognito.com/login'], [() => 'https://idp.acme.example/'], [() => `${cognito}/login`], [() => 'https://idp.acme.example/saml']],
+    verdicts: ['external', 'external', 'load', 'load'],
+  },
+  {
     does: 'other windows: the page origin only, no sign-in',
     slot: 'speakerNotesWindow',
     steps: [[(o) => `${o}/#/speaker-notes`], [() => `${cognito}/oauth2/authorize`], [() => 'https://example.test/'], [() => 'file:///etc/passwd']],

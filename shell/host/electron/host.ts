@@ -1,7 +1,7 @@
 // The host on the Electron runtime (Windows and macOS): every operation of the host interface
 // mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
 import { resolve } from 'node:path';
-import { pageSettingsOf, type Settings } from '../../../conf/index';
+import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';
 import type { BridgeEnvelope } from '../../../common/messages';
 import { appVersion } from '../../version';
 import type {
@@ -180,7 +180,8 @@ export class ElectronHost implements Host {
   }
 
   private navigationRules(): NavigationRules {
-    return { pageOrigin: this.pageOrigin(), hostedSignInBase: this.settings.services.hostedSignInBase };
+    const { services } = this.settings;
+    return { pageOrigin: this.pageOrigin(), hostedSignInBase: services.hostedSignInBase, awsRegions: awsRegionsOf(services) };
   }
 
   /**
