@@ -213,7 +213,7 @@ export class ElectronHost implements Host {
     const failed = (_event: unknown, _code: number, _text: string, url: string, isMainFrame: boolean) => {
       if (!isMainFrame || !excursion.failed(url)) return;
       // A sign-in that stopped on the way must not leave a foreign page in the main window.
-      if (originOf(contents.mainFrame.url) === this.pageOrigin() || win.isDestroyed()) return;
+      if (win.isDestroyed() || originOf(contents.mainFrame.url) === this.pageOrigin()) return;
       this.log('a sign-in in the main window ended on the way; its page is loaded again');
       win.native.loadURL(`${this.pageOrigin()}/`).catch((error: unknown) => this.log(`loading the main window's page failed: ${(error as Error)?.name ?? 'error'}`));
     };
@@ -221,10 +221,6 @@ export class ElectronHost implements Host {
     contents.on('did-fail-provisional-load', failed);
   }
 
-  /**
-   * An address a page sends out (a new window, a navigation off the page origin): web
-   * addresses only, without credentials, and no more often than a person clicks.
-   */
   private openKeyOf(win: ElectronWindow): string {
     let key = this.openKeys.get(win);
     if (key === undefined) {
@@ -234,6 +230,10 @@ export class ElectronHost implements Host {
     return key;
   }
 
+  /**
+   * An address a page sends out (a new window, a navigation off the page origin): web
+   * addresses only, without credentials, and no more often than a person clicks.
+   */
   private openForPage(win: ElectronWindow, requested: string, what: string): void {
     const url = safeExternalAddress(requested, win.native.webContents.mainFrame.url || undefined);
     if (!url) {
