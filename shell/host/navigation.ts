@@ -120,8 +120,10 @@ export class SignInExcursion {
     const rules = this.rules();
     const partOfPending = redirect && this.pending?.partOfSignIn === true;
     const verdict = navigationVerdict(url, rules, { signInAllowed: true, signingIn: this.signingIn || partOfPending, isMainFrame: true });
-    // A navigation turned away never starts; the one under way (if any) goes on.
     if (verdict === 'load') this.pending = { url, partOfSignIn: originOf(url) !== rules.pageOrigin };
+    // A redirect turned away ends the navigation it belongs to; a new navigation turned away
+    // never starts, and the one under way (if any) goes on.
+    else if (redirect) this.pending = null;
     return verdict;
   }
 
