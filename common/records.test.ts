@@ -27,6 +27,9 @@ describe('company features', () => {
   test('a configuration without a list has every feature off', () => {
     expect(isFeatureOn(null, 'sso')).toBe(false);
     expect(isFeatureOn({} as TenantConfig, 'sso')).toBe(false);
+    // A damaged stored record: the list is not a list.
+    expect(isFeatureOn({ companyFeatures: 'sso' } as unknown as TenantConfig, 'sso')).toBe(false);
+    expect(isFeatureOn({ companyFeatures: [null, { name: 'sso', enabled: true }] } as unknown as TenantConfig, 'sso')).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
-// The tenant's cloud set-up and the signed-in user, as every window reads them from the
-// shared local storage.
+// The tenant's cloud set-up and the signed-in user: their fields, their field order and the
+// feature check. Pure records; the pages keep them in local storage (ui/services/accountStorage.ts).
 
 export interface CompanyFeature {
   name: string;
@@ -35,18 +35,17 @@ export interface UserDetails {
   ssoDomain: string;
 }
 
-export const tenantConfigKey = 'awsConfig';
-export const userDetailsKey = 'userDetails';
-
 export const Feature = {
   sso: 'sso',
   mfaSoftwareToken: 'mfa_software_token',
   automaticUpdates: 'automatic_updates',
 } as const;
 
-/** On only when the first entry of that name says enabled. */
+/** On only when the first entry of that name says enabled; a record without a list has none on. */
 export function isFeatureOn(config: Pick<TenantConfig, 'companyFeatures'> | null | undefined, name: string): boolean {
-  const entry = config?.companyFeatures?.find((f) => f?.name === name);
+  const features: unknown = config?.companyFeatures;
+  if (!Array.isArray(features)) return false;
+  const entry = (features as (Partial<CompanyFeature> | null)[]).find((f) => f?.name === name);
   return entry?.enabled === true;
 }
 
@@ -87,31 +86,4 @@ export function userDetailsFrom(
     bucket: tenant.InputBucketName,
     ssoDomain: tenant.SSODomain,
   });
-}
-
-function readJson<T>(key: string): T | null {
-  const text = localStorage.getItem(key);
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return null;
-  }
-}
-
-export function readUserDetails(): UserDetails | null {
-  return readJson<UserDetails>(userDetailsKey);
-}
-
-export function storeUserDetails(details: UserDetails): void {
-  localStorage.setItem(userDetailsKey, JSON.stringify(userDetailsOf(details)));
-}
-
-export function readTenantConfig(): TenantConfig | null {
-  return readJson<TenantConfig>(tenantConfigKey);
-}
-
-/** Stored unchanged, unread fields included. */
-export function storeTenantConfig(config: TenantConfig): void {
-  localStorage.setItem(tenantConfigKey, JSON.stringify(config));
 }

@@ -21,9 +21,32 @@ export function scrubEvent<E extends EventLike>(event: E, hint?: HintLike): E | 
   }
 }
 
+interface BreadcrumbLike {
+  category?: unknown;
+  message?: unknown;
+  data?: { arguments?: unknown };
+}
+
+/** A log line as the client writes it from its arguments: texts as they are, other values by kind. */
+function joinArguments(args: unknown[]): string {
+  return args.map((a) => (a !== null && typeof a === 'object' ? `[object ${Array.isArray(a) ? 'Array' : 'Object'}]` : String(a))).join(' ');
+}
+
+/**
+ * A breadcrumb. A console one's message is the line its arguments make: it is made again
+ * from the scrubbed arguments, so that a secret given after its name ("token:", t) goes
+ * from both.
+ */
 export function scrubBreadcrumb<B extends object>(breadcrumb: B): B | null {
   try {
-    return scrubValue(breadcrumb) ?? null;
+    const scrubbed = scrubValue(breadcrumb) as (B & BreadcrumbLike) | undefined;
+    if (!scrubbed) return null;
+    const args = scrubbed.data?.arguments;
+    if (scrubbed.category === 'console' && Array.isArray(args) && typeof scrubbed.message === 'string') {
+      const prefix = /^Assertion failed(?::\s|$)/.exec(scrubbed.message)?.[0] ?? '';
+      scrubbed.message = prefix === 'Assertion failed' ? prefix : prefix + joinArguments(args);
+    }
+    return scrubbed;
   } catch {
     return null;
   }

@@ -33,11 +33,13 @@ export interface ServiceSettings {
   segmentationBase: string;
   /** Release feed of the updater (JSON); empty = no feed. */
   updateFeed: string;
+  /** AWS regions of the tenants, comma-separated (see `awsRegionsOf`); empty = any region. */
+  awsRegions: string;
 }
 
 export interface Settings {
   activeMode: Mode;
-  /** Port of the local page server; 18090 unless a test runs on a free one. */
+  /** Port of the local page server; defaultPort unless a setting names another. */
   port: number;
   production: ModeConfig;
   development: ModeConfig;
@@ -77,7 +79,24 @@ const serviceKeys: Record<keyof ServiceSettings, string> = {
   phoneAppUrl: 'PHONE_APP_URL',
   segmentationBase: 'SEGMENTATION_BASE',
   updateFeed: 'UPDATE_FEED',
+  awsRegions: 'AWS_REGIONS',
 };
+
+/** An AWS region code: "eu-central-1", "us-gov-west-1", "cn-north-1". */
+const regionCode = /^[a-z]{2}(?:-[a-z]+)+-\d{1,2}$/;
+
+/** The regions of the setting, checked: a list or a text of codes separated by commas or spaces. */
+function parseRegions(value: unknown): string {
+  const codes = (Array.isArray(value) ? value.map(String) : String(value ?? '').split(/[\s,]+/)).map((c) => c.trim().toLowerCase()).filter(Boolean);
+  const wrong = codes.find((c) => !regionCode.test(c));
+  if (wrong !== undefined) throw new Error(`Invalid awsRegions setting: ${wrong}`);
+  return [...new Set(codes)].join(',');
+}
+
+/** The AWS regions the tenants are in; empty when the setting leaves it open. */
+export function awsRegionsOf(services: Pick<ServiceSettings, 'awsRegions'>): string[] {
+  return services.awsRegions ? services.awsRegions.split(',') : [];
+}
 
 function readSettingsFile(env: Env, cwd: string): FileSettings {
   const path = env.TESSARO_SETTINGS ? resolve(cwd, env.TESSARO_SETTINGS) : resolve(cwd, 'settings.json');
@@ -124,6 +143,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     (Object.keys(serviceKeys) as (keyof ServiceSettings)[]).map((key) => [key, env[`TESSARO_${serviceKeys[key]}`] ?? file.services?.[key] ?? '']),
   ) as unknown as ServiceSettings;
   if (!services.segmentationBase) services.segmentationBase = 'mediapipe/';
+  services.awsRegions = parseRegions(env.TESSARO_AWS_REGIONS ?? (file.services?.awsRegions as unknown));
   return {
     activeMode,
     port,

@@ -5,6 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 # The AWS SDK is pinned to a release that runs on Node 20; its notice about later releases is noise here.
 export AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=true
+# A program that already runs for this user takes this start's command line at once: nothing
+# is installed or built under it (a build empties build/, which its windows load from).
+if [ -d node_modules/tsx ] && node --import tsx scripts/handOver.ts "$@"; then
+  exit 0
+fi
 bash scripts/ensure-deps.sh
 # The interface is built again only when its sources have changed since the last build: the
 # stamp lists every source file with its size and modification time.

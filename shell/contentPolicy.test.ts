@@ -40,7 +40,52 @@ describe('the pages\' Content-Security-Policy', () => {
     },
   ];
 
-  it.each(cases)('$case: connects only to the configured services', ({ settings, connect }) => {
+  const regionCases = [
+    {
+      case: 'deployed in one region',
+      settings: settingsWith(deployed, { awsRegions: 'eu-central-1' }),
+      connect: [
+        "'self'",
+        'https://app.example.test',
+        'https://cms.example.test',
+        'https://cognito-idp.eu-central-1.amazonaws.com',
+        'https://cognito-identity.eu-central-1.amazonaws.com',
+        'https://*.s3.eu-central-1.amazonaws.com',
+        'https://s3.eu-central-1.amazonaws.com',
+        'https://*.auth.eu-central-1.amazoncognito.com',
+        'https://o12.ingest.example.test',
+      ],
+    },
+    {
+      case: 'deployed in two regions, one of them in China',
+      settings: settingsWith({ domain: '', cms: '', sentryDsn: '' }, { awsRegions: 'us-east-1,cn-north-1' }),
+      connect: [
+        "'self'",
+        'https://cognito-idp.us-east-1.amazonaws.com',
+        'https://cognito-idp.cn-north-1.amazonaws.com',
+        'https://cognito-identity.us-east-1.amazonaws.com',
+        'https://cognito-identity.cn-north-1.amazonaws.com.cn',
+        'https://*.s3.us-east-1.amazonaws.com',
+        'https://s3.us-east-1.amazonaws.com',
+        'https://*.s3.cn-north-1.amazonaws.com.cn',
+        'https://s3.cn-north-1.amazonaws.com.cn',
+        'https://*.auth.us-east-1.amazoncognito.com',
+        'https://*.auth.cn-north-1.amazoncognito.com',
+      ],
+    },
+    {
+      case: 'with regions and every endpoint set',
+      settings: settingsWith({ domain: '', cms: '', sentryDsn: '' }, { ...local, awsRegions: 'eu-central-1' }),
+      connect: ["'self'", 'http://127.0.0.1:5001', 'http://127.0.0.1:5002', 'http://127.0.0.1:5003'],
+    },
+    {
+      case: 'with regions and S3 left to its region',
+      settings: settingsWith({ domain: '', cms: '', sentryDsn: '' }, { ...local, s3Endpoint: '', awsRegions: 'eu-west-1' }),
+      connect: ["'self'", 'http://127.0.0.1:5001', 'https://*.s3.eu-west-1.amazonaws.com', 'https://s3.eu-west-1.amazonaws.com', 'http://127.0.0.1:5003'],
+    },
+  ];
+
+  it.each([...cases, ...regionCases])('$case: connects only to the configured services', ({ settings, connect }) => {
     const policy = directives(contentSecurityPolicy(settings));
     expect(policy['connect-src']).toEqual(connect);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);

@@ -1,7 +1,8 @@
 // Deep links of the URL scheme: the web app asks for a new recording of one scene and names
 // the page to open after the upload. The values wait in the shell until the main window's
 // page can take them, and reach it as "update-localStorage" messages.
-import type { ShellContext, DraftClipReference } from './state';
+import { draftClipRecordingKey, draftClipText, type DraftClipReference } from '../common/draftClip';
+import type { ShellContext } from './state';
 import { isShown, sendTo } from './windows';
 
 export type DeepLinkSource = 'command-line' | 'open-url';
@@ -33,14 +34,10 @@ export function parseDeepLink(link: string, source: DeepLinkSource): ParsedDeepL
   };
 }
 
-function referenceText(reference: DraftClipReference): string {
-  return JSON.stringify({ storyId: reference.storyId, sceneId: reference.sceneId });
-}
-
 /** Sends the link's own values, reference first; each only when it exists. */
 function sendValues(ctx: ShellContext, { reference, callback }: ParsedDeepLink): void {
   const main = ctx.state.mainWindow;
-  if (reference) sendTo(main, 'update-localStorage', 'draftClipRecording', referenceText(reference));
+  if (reference) sendTo(main, 'update-localStorage', draftClipRecordingKey, draftClipText(reference));
   if (callback !== null) sendTo(main, 'update-localStorage', 'finishUploadCallback', callback);
 }
 
@@ -49,7 +46,7 @@ function makePending(ctx: ShellContext, { reference, callback }: ParsedDeepLink)
   if (callback !== null) ctx.state.finishUploadCallback = callback;
 }
 
-/** Start-up step 8 (not macOS): the first argument after the program path. */
+/** A cold start outside macOS: the first argument after the program path. */
 export function readStartupDeepLink(ctx: ShellContext, argv: string[]): void {
   const link = argv[1];
   if (link === undefined) return;
@@ -60,8 +57,8 @@ export function readStartupDeepLink(ctx: ShellContext, argv: string[]): void {
 export function deliverPendingToMainWindow(ctx: ShellContext): void {
   const { state } = ctx;
   const reference = state.draftClipRecording;
-  if (reference) sendTo(state.mainWindow, 'update-localStorage', 'draftClipRecording', referenceText(reference));
-  else sendTo(state.mainWindow, 'update-localStorage', 'draftClipRecording');
+  if (reference) sendTo(state.mainWindow, 'update-localStorage', draftClipRecordingKey, draftClipText(reference));
+  else sendTo(state.mainWindow, 'update-localStorage', draftClipRecordingKey);
   if (state.finishUploadCallback !== null) sendTo(state.mainWindow, 'update-localStorage', 'finishUploadCallback', state.finishUploadCallback);
 }
 

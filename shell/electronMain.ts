@@ -5,6 +5,7 @@
 // reads the switches appended until then: start-up is awaited here, up to its ready step.
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../conf/index';
+import { errorMessage } from '../common/errorMessage';
 import { createElectronHost } from './host/electron/index';
 import { startShell } from './startup';
 import { createUpdateFlow } from './updateFlow';
@@ -17,6 +18,6 @@ try {
   const shell = await startShell(host, settings, { buildDir, updater: createUpdateFlow() });
   if (shell.outcome !== 'running') process.exitCode = shell.outcome === 'port-in-use' ? 1 : 0;
 } catch (error) {
-  console.error(`The shell could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(`The shell could not start: ${errorMessage(error)}`);
   process.exit(1);
 }

@@ -1,6 +1,7 @@
 // Entry of `npm start`: settings, the host named by TESSARO_HOST, start-up.
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../conf/index';
+import { errorMessage } from '../common/errorMessage';
 import type { Host } from './host/types';
 import { startShell } from './startup';
 import { createUpdateFlow } from './updateFlow';
@@ -28,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The shell could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(`The shell could not start: ${errorMessage(error)}`);
   process.exit(1);
 });

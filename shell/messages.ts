@@ -10,6 +10,7 @@ import {
   type PageRequestPayload,
   type PageRequestReply,
 } from '../common/messages';
+import { errorMessage } from '../common/errorMessage';
 import type { IncomingMessage } from './host/types';
 import type { ShellContext } from './state';
 import { Accelerators } from './shortcuts';
@@ -143,7 +144,7 @@ export function createPageMessageHandler(ctx: ShellContext): (message: IncomingM
       try {
         handler(ctx, ...checked.args);
       } catch (error) {
-        ctx.log.error(`"${checked.name}" failed: ${(error as Error)?.message ?? String(error)}`);
+        ctx.log.error(`"${checked.name}" failed: ${errorMessage(error)}`);
       }
       return undefined;
     }
@@ -151,11 +152,11 @@ export function createPageMessageHandler(ctx: ShellContext): (message: IncomingM
     const handler = requestHandlers[name] as (ctx: ShellContext, ...args: unknown[]) => unknown;
     try {
       return Promise.resolve(handler(ctx, ...checked.args)).catch((error: unknown) => {
-        ctx.log.warn(`request "${name}" failed: ${(error as Error)?.message ?? String(error)}`);
+        ctx.log.warn(`request "${name}" failed: ${errorMessage(error)}`);
         throw error;
       });
     } catch (error) {
-      ctx.log.warn(`request "${name}" failed: ${(error as Error)?.message ?? String(error)}`);
+      ctx.log.warn(`request "${name}" failed: ${errorMessage(error)}`);
       return Promise.reject(error);
     }
   };

@@ -34,9 +34,9 @@ beforeAll(async () => {
 afterAll(() => servers.forEach((s) => s.close()));
 
 /** A raw GET that sends the path exactly as written (no client-side normalising). */
-function get(path: string, host = '127.0.0.1'): Promise<{ status: number; type: string; body: string }> {
+function get(path: string, host = '127.0.0.1', hostHeader?: string): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host, port, path, method: 'GET' }, (res) => {
+    const req = request({ host, port, path, method: 'GET', ...(hostHeader !== undefined ? { headers: { host: hostHeader } } : {}) }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -110,5 +110,57 @@ describe('page server binding', () => {
       socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
     });
     expect(outcome).toBe('ECONNREFUSED');
+  });
+});
+
+/** A request as written, on a connection of its own; the whole answer as text. */
+function raw(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => socket.end(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c) => (answer += c));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+const ipv6 = () => servers.some((s) => (s.address() as { address?: string } | null)?.address === '::1');
+
+describe('page server names', () => {
+  it.each([
+    { host: (p: number) => `localhost:${p}`, status: 200 },
+    { host: (p: number) => `127.0.0.1:${p}`, status: 200 },
+    { host: (p: number) => `LocalHost:${p}`, status: 200 },
+    { host: (p: number) => `rebound.example.test:${p}`, status: 421 },
+    { host: () => 'rebound.example.test', status: 421 },
+    { host: () => 'localhost', status: 421 },
+    { host: (p: number) => `localhost:${p + 1}`, status: 421 },
+    { host: (p: number) => `localhost.:${p}`, status: 421 },
+    { host: (p: number) => `127.0.0.1.example.test:${p}`, status: 421 },
+    { host: (p: number) => `localhost:${p}.example.test`, status: 421 },
+    { host: (p: number) => `user@localhost:${p}`, status: 421 },
+    { host: (p: number) => `127.1:${p}`, status: 421 },
+    // Reached over IPv4, the IPv6 loopback is not this connection's name.
+    { host: (p: number) => `[::1]:${p}`, status: 421 },
+  ])('Host $host -> $status, nothing of ours in a refusal', async ({ host, status }) => {
+    for (const path of ['/', '/assets/index-abc.js']) {
+      const res = await get(path, '127.0.0.1', host(port));
+      expect(res.status).toBe(status);
+      if (status === 421) expect(res.body).toBe('');
+    }
+  });
+
+  it('a request without a Host header gets nothing', async () => {
+    const answer = await raw('GET / HTTP/1.0\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(answer).not.toContain('template');
+  });
+
+  it('over IPv6 the server answers to [::1] and localhost', async (ctx) => {
+    if (!ipv6()) ctx.skip();
+    expect((await get('/', '::1', `[::1]:${port}`)).status).toBe(200);
+    expect((await get('/', '::1', `localhost:${port}`)).status).toBe(200);
+    expect((await get('/', '::1', `127.0.0.1:${port}`)).status).toBe(421);
   });
 });

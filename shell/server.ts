@@ -76,8 +76,26 @@ export interface PageServerOptions {
   contentSecurityPolicy?: string;
 }
 
+/**
+ * The names the server answers to on a connection: localhost and the loopback address it was
+ * reached on, with its port. A page whose own name was made to resolve here (DNS rebinding)
+ * sends that name, and gets nothing.
+ */
+export function isOwnHost(host: string | undefined, localAddress: string | undefined, localPort: number | undefined): boolean {
+  if (!host || !localPort) return false;
+  const names = ['localhost', localAddress === '::1' ? '[::1]' : '127.0.0.1'];
+  const wanted = host.toLowerCase();
+  // A browser leaves out the scheme's own port.
+  return names.some((name) => wanted === `${name}:${localPort}` || (localPort === 80 && wanted === name));
+}
+
 export function createPageServer(root: string, options: PageServerOptions = {}): Server {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (!isOwnHost(req.headers.host, req.socket.localAddress, req.socket.localPort)) {
+      res.writeHead(421, { connection: 'close' });
+      res.end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();

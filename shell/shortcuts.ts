@@ -1,4 +1,4 @@
-// The nine global shortcuts. The shell only routes each to the right window; the pages act.
+// The global shortcuts (Accelerators). The shell only routes each to the right window; the pages act.
 import type { ShellContext } from './state';
 import { hideSlot, isShown, sendTo, speakerNotesListener } from './windows';
 import type { ShellMessageName } from '../common/messages';

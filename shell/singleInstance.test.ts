@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireSingleInstanceLock, socketPath, type SingleInstanceLock } from './singleInstance';
+import { acquireSingleInstanceLock, handOverToRunningInstance, socketPath, type SingleInstanceLock } from './singleInstance';
 
 const held: SingleInstanceLock[] = [];
 afterEach(async () => {
@@ -18,6 +18,18 @@ async function acquire(dir: string, argv: string[]): Promise<SingleInstanceLock>
   const lock = await acquireSingleInstanceLock({ dir, argv });
   held.push(lock);
   return lock;
+}
+
+/** The socket file of an instance that was killed: there, but nobody listens on it. */
+async function staleSocket(dir: string): Promise<string> {
+  const path = socketPath(dir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const crashed = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => console.log('up'))`]);
+  await new Promise((resolve) => crashed.stdout.once('data', resolve));
+  crashed.kill('SIGKILL');
+  await new Promise((resolve) => crashed.once('exit', resolve));
+  expect(statSync(path).isSocket()).toBe(true);
+  return path;
 }
 
 function nextHandOver(lock: SingleInstanceLock): Promise<string[]> {
@@ -60,13 +72,7 @@ describe('single-instance lock', () => {
 
   it('replaces the socket file that a killed instance left behind', async () => {
     const dir = lockDir();
-    const path = socketPath(dir);
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const crashed = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => console.log('up'))`]);
-    await new Promise((resolve) => crashed.stdout.once('data', resolve));
-    crashed.kill('SIGKILL');
-    await new Promise((resolve) => crashed.once('exit', resolve));
-    expect(statSync(path).isSocket()).toBe(true);
+    await staleSocket(dir);
 
     const next = await acquire(dir, ['/opt/tessaro']);
     expect(next.gotTheLock).toBe(true);
@@ -94,5 +100,28 @@ describe('single-instance lock', () => {
     });
     await acquire(dir, ['/opt/tessaro', 'real']);
     await expect.poll(() => got).toEqual([['/opt/tessaro', 'real']]);
+  });
+});
+
+describe('handing over without taking the lock', () => {
+  it('gives the running instance the command line', async () => {
+    const dir = lockDir();
+    const first = await acquire(dir, ['/opt/tessaro']);
+    const handed = nextHandOver(first);
+    await expect(handOverToRunningInstance({ dir, argv: ['/opt/tessaro', 'link'] })).resolves.toBe(true);
+    await expect(handed).resolves.toEqual(['/opt/tessaro', 'link']);
+  });
+
+  it.each([
+    ['no instance ever ran', (_dir: string) => Promise.resolve()],
+    ['a killed instance left its socket file', (dir: string) => staleSocket(dir).then(() => undefined)],
+  ])('answers false when %s, and leaves the lock for the next start', async (_label, before) => {
+    const dir = lockDir();
+    await before(dir);
+    const stale = existsSync(socketPath(dir));
+    await expect(handOverToRunningInstance({ dir, argv: ['/opt/tessaro'] })).resolves.toBe(false);
+    // It never listens: no socket file of its own, and the next start takes the lock.
+    expect(existsSync(socketPath(dir))).toBe(stale);
+    expect((await acquire(dir, ['/opt/tessaro'])).gotTheLock).toBe(true);
   });
 });

@@ -12,6 +12,9 @@ const socketName = 'instance.sock';
 const maxMessageBytes = 64 * 1024;
 const handOverTimeoutMs = 5000;
 
+/** What a second start tells the person, whether the start script or the shell found the running instance. */
+export const alreadyRunningNotice = 'Tessaro is already running: its window was brought forward.';
+
 export interface SingleInstanceLock {
   /** true: this process is the one instance. */
   readonly gotTheLock: boolean;
@@ -112,6 +115,15 @@ function readHandOver(socket: Socket, deliver: (argv: string[]) => void): void {
     if (argv) deliver(argv);
   });
   socket.on('error', () => socket.destroy());
+}
+
+/**
+ * Hands argv to the instance that holds the lock in dir, without ever taking the lock: true
+ * when one answered, false when none runs (no socket, or one that nobody listens on).
+ */
+export async function handOverToRunningInstance(options: { dir: string; argv: string[] }): Promise<boolean> {
+  if (process.platform !== 'win32') preparePrivateDir(options.dir);
+  return handOver(socketPath(options.dir), options.argv);
 }
 
 export async function acquireSingleInstanceLock(options: { dir: string; argv: string[] }): Promise<SingleInstanceLock> {

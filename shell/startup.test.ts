@@ -115,6 +115,8 @@ describe('start-up', () => {
       'quit',
     ]);
     expect(host.exitCode ?? 0).toBe(0);
+    // The person who started it again hears why nothing else opens.
+    expect((shell.ctx.log as ReturnType<typeof recordingLog>).lines).toEqual(['info Tessaro is already running: its window was brought forward.']);
     expect(shell.ctx.state.server).toBeNull();
     host.fireReady();
     expect(host.windows).toHaveLength(0);

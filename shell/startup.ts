@@ -1,4 +1,6 @@
-// Start-up of the shell, step by step in a fixed order, on the host interface.
+// Start-up of the shell on the host interface. The order matters: the single-instance lock
+// comes before anything a second copy must not do, switches before the platform is ready,
+// the page server before the windows, and the windows only once the platform is ready.
 import type { Server } from 'node:http';
 import type { Host } from './host/types';
 import { activeConf, type Settings } from '../conf/index';
@@ -12,6 +14,7 @@ import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readSt
 import { registerShortcuts } from './shortcuts';
 import { createTray } from './tray';
 import { windowCrashed } from './crashes';
+import { alreadyRunningNotice } from './singleInstance';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
 export const disabledFeatures = 'IOSurfaceCapturer,DesktopCaptureMacV2';
@@ -42,7 +45,7 @@ export interface StartOptions {
   hooks?: Partial<ShellHooks>;
   updater?: ShellUpdater;
   log?: ShellLog;
-  /** Replaces starting error reporting (tests). */
+  /** Replaces starting error reporting, for a shell that must report nowhere. */
   startErrorReporting?: (dsn: string) => boolean;
 }
 
@@ -57,7 +60,7 @@ export type StartOutcome =
 export interface RunningShell {
   outcome: StartOutcome;
   ctx: ShellContext;
-  /** Closes the page server (tests; the shipped shell never stops it). */
+  /** Closes the page server; the shipped shell never stops it, a shell started in-process does. */
   close(): Promise<void>;
 }
 
@@ -80,32 +83,38 @@ export async function startShell(host: Host, settings: Settings, options: StartO
   };
   const shell: RunningShell = { outcome: 'running', ctx, close: () => closeServers(state.server) };
 
-  // 1-2
+  // Platform and lock first: a second start must stop before it touches anything shared.
   state.isMac = host.platform === 'darwin';
   state.gotTheLock = await host.requestSingleInstanceLock();
-  // 3: before the platform is ready
+  // The web view reads its switches only before the platform is ready.
   host.appendSwitch('disable-features', disabledFeatures);
-  // 4
+  // Error reporting, with the active mode's DSN, before the lock's answer is acted on: a second
+  // start that fails is reported as well.
   (options.startErrorReporting ?? startErrorReporting)(activeConf(settings).sentryDsn);
-  // 5: slots, token and pending values start empty (createShellState)
+  // The window slots, the download token and the pending deep link start empty (createShellState);
+  // the updater is told not to download on its own.
   ctx.updater.setup(ctx);
-  // 6: the instance that holds the lock already has this command line
+  // The instance that holds the lock already has this command line: nothing more to do.
   if (!state.gotTheLock) {
+    log.info(alreadyRunningNotice);
     shell.outcome = 'second-instance';
     host.quit();
     return shell;
   }
-  // 7
+  // Later starts hand their command line (a deep link) to this instance.
   host.onSecondInstance((argv) => ctx.hooks.handleSecondInstance(ctx, argv));
-  // 8
+  // Outside macOS a deep link of a cold start comes as the first argument; macOS sends it as
+  // an open-URL event instead.
   if (!state.isMac) ctx.hooks.readStartupDeepLink(ctx, host.argv);
-  // 9: loopback only; another owner of the port would own the pages' origin and sign-in
+  // The pages' server, on the loopback interface only: another owner of the port would own
+  // the pages' origin, their local storage and the sign-in return, so a taken port ends the start.
   try {
     const { servers, port } = await startPageServer(options.buildDir, settings.port, { contentSecurityPolicy: contentSecurityPolicy(settings) });
     state.server = servers;
     state.port = port;
     ctx.pageOrigin = `http://localhost:${port}`;
-    // A free port (tests) becomes the port of the pages' settings too: origin and sign-in return follow it.
+    // A free port (port 0 asked for) becomes the port of the pages' settings too: origin and
+    // sign-in return follow it.
     settings.port = port;
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
@@ -114,15 +123,16 @@ export async function startShell(host: Host, settings: Settings, options: StartO
     host.quit(1);
     return shell;
   }
-  // 10
+  // The program lives in the tray: no dock icon on macOS.
   if (state.isMac) host.hideDock();
-  // 11
+  // Registered on every start, so that links of the scheme reach this copy of the program.
   host.setAsDefaultProtocolClient(urlScheme);
-  // 12
+  // Listeners before the platform is ready: macOS may send the launch link (open-URL) early.
   host.onPageMessage(createPageMessageHandler(ctx));
   ctx.updater.install(ctx);
   host.onOpenUrl((url) => ctx.hooks.handleOpenUrl(ctx, url));
-  // 13
+  // Windows exist only once the platform is ready; shortcuts come first, then the tray and the
+  // main window (createWindow). An activation without windows makes the main window again.
   host.onReady(() => {
     ctx.hooks.registerShortcuts(ctx);
     createWindow(ctx);
@@ -130,7 +140,7 @@ export async function startShell(host: Host, settings: Settings, options: StartO
       if (host.getAllWindows().length === 0) createWindow(ctx);
     });
   });
-  // 14: every system, macOS included
+  // Closing the last window quits, on macOS as on every other system.
   host.onWindowAllClosed(() => host.quit());
   return shell;
 }

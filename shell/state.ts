@@ -1,14 +1,9 @@
 // The shell's state for the life of the process: the platform flag, the lock answer, the
-// seven window slots, the update download and the pending deep-link values.
+// window slots, the update download and the pending deep-link values.
 import type { Server } from 'node:http';
 import type { Host, HostTray, HostWindow } from './host/types';
 import type { Settings } from '../conf/index';
-
-/** The scene that a deep link asks to record again; travels as JSON with these two keys in this order. */
-export interface DraftClipReference {
-  storyId: string;
-  sceneId: string;
-}
+import type { DraftClipReference } from '../common/draftClip';
 
 /** Cancels the running update download. */
 export interface CancellationToken {
@@ -76,9 +71,9 @@ export interface ShellLog {
 
 /** What the updater offers the messages and start-up; the update flow fills it in. */
 export interface ShellUpdater {
-  /** Start-up step 5: automatic download off. */
+  /** At start-up, before anything else of the updater: automatic download off. */
   setup(ctx: ShellContext): void;
-  /** Start-up step 12: the updater's event handlers. */
+  /** At start-up, once the page messages are heard: the updater's event handlers. */
   install(ctx: ShellContext): void;
   /** "update-check": the flag is true when the user asked for the check. */
   check(ctx: ShellContext, userAsked: boolean): void;
@@ -90,15 +85,15 @@ export interface ShellUpdater {
 
 /** Steps that the deep-link, tray and shortcut modules fill into start-up and the window manager. */
 export interface ShellHooks {
-  /** Start-up step 8 (not macOS): the command line of this start. */
+  /** At start-up outside macOS: the command line of this start, which may carry a deep link. */
   readStartupDeepLink(ctx: ShellContext, argv: string[]): void;
-  /** Start-up step 7: a second start handed its command line over. */
+  /** A second start handed its command line over (through the single-instance lock). */
   handleSecondInstance(ctx: ShellContext, argv: string[]): void;
-  /** Start-up step 12: a macOS open-URL event. */
+  /** A macOS open-URL event; it may come before the platform is ready. */
   handleOpenUrl(ctx: ShellContext, url: string): void;
   /** The main window's first ready-to-show, just before it is shown. */
   deliverPendingToMainWindow(ctx: ShellContext): void;
-  /** Ready step, before the tray and the main window exist. */
+  /** When the platform is ready, before the tray and the main window exist. */
   registerShortcuts(ctx: ShellContext): void;
   /** Part of createWindow, before the main window is made. */
   createTray(ctx: ShellContext): void;

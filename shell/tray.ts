@@ -1,6 +1,8 @@
 // The tray icon: a click shows or hides the application, or brings back or finishes a
 // recording; its menu signs out or quits.
 import { join } from 'node:path';
+import { draftClipRecordingKey } from '../common/draftClip';
+import { errorMessage } from '../common/errorMessage';
 import type { ShellContext } from './state';
 import { Accelerators, registerSpeakerNotesShortcut } from './shortcuts';
 import { closeSlot, hideSlot, isShown, sendTo, showSlot } from './windows';
@@ -66,7 +68,7 @@ async function recordingMayEnd(ctx: ShellContext, detail: string): Promise<boole
     // Modal to the overlay: a free dialog could open below its "screen-saver" level.
     return await ctx.host.confirm(recordingRunningMessage, detail, state.controlsWindow);
   } catch (error) {
-    ctx.log.warn(`asking before ending the recording failed: ${(error as Error)?.message ?? String(error)}`);
+    ctx.log.warn(`asking before ending the recording failed: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -84,7 +86,7 @@ export async function signOutFromTray(ctx: ShellContext): Promise<void> {
 export async function closeFromTray(ctx: ShellContext): Promise<void> {
   if (!(await recordingMayEnd(ctx, closeDetail))) return;
   const windows = ctx.host.getAllWindows();
-  const cleanup = Promise.allSettled(windows.map((w) => w.executeJavaScript('localStorage.removeItem("draftClipRecording")')));
+  const cleanup = Promise.allSettled(windows.map((w) => w.executeJavaScript(`localStorage.removeItem(${JSON.stringify(draftClipRecordingKey)})`)));
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([cleanup, new Promise((resolve) => (timer = setTimeout(resolve, storageCleanupTimeoutMs)))]);
   clearTimeout(timer);

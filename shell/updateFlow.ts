@@ -4,6 +4,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { Routes } from '../common/modes';
+import { errorMessage } from '../common/errorMessage';
 import type { HostWindow } from './host/types';
 import type { ShellContext, ShellUpdater } from './state';
 import { openUpdateWindow, sendTo, closeSlot } from './windows';
@@ -12,10 +13,10 @@ import { DownloadCancellation, FileLog, Updater, fileSha512, runInstaller, type 
 export interface UpdateFlowOptions {
   /** The updater's file log. */
   logPath?: string;
-  /** Where downloads go (tests); a fresh temporary directory by default. */
+  /** Where downloads go; a fresh temporary directory by default. */
   downloadDir?: string;
   progressInterval?: number;
-  /** How the updater reaches the feed and the installer (tests route addresses to local servers). */
+  /** How the updater reaches the feed and the installer; the global fetch by default. */
   fetch?: typeof fetch;
 }
 
@@ -109,7 +110,7 @@ export function createUpdateFlow(options: UpdateFlowOptions = {}): UpdateFlow {
       // Checked again right before running it: the file sat on disk since the download.
       if ((await fileSha512(done.file)) !== done.info.sha512) throw new Error('installer SHA-512 does not match the feed');
     } catch (error) {
-      log.error(`install of ${done.info.version} refused: ${(error as Error).message}`);
+      log.error(`install of ${done.info.version} refused: ${errorMessage(error)}`);
       phase = 'idle';
       closeSlot(ctx, 'updateWindow');
       return;
@@ -120,7 +121,7 @@ export function createUpdateFlow(options: UpdateFlowOptions = {}): UpdateFlow {
       if (ctx.host.installUpdate) ctx.host.installUpdate(done.file);
       else runInstaller(ctx.host.platform, done.file);
     } catch (error) {
-      log.error(`starting the installer failed: ${(error as Error).message}`);
+      log.error(`starting the installer failed: ${errorMessage(error)}`);
       phase = 'idle';
       closeSlot(ctx, 'updateWindow');
       return;

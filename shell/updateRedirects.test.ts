@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { createPageMessageHandler } from './messages';
 import { createShellState, type ShellContext } from './state';
 import { defaultHooks } from './startup';
 import { createUpdateFlow } from './updateFlow';
+import { maxInstallerBytes } from './updater';
 
 // One loopback server plays every host of the table. The updater's requests to the named
 // hosts are routed to it, so a hop the updater should refuse would really be served: a
@@ -36,6 +37,36 @@ const routes: Record<string, (res: import('node:http').ServerResponse) => void> 
   '/new/feed.json': (res) => res.end(feedNaming('Tessaro-Setup.exe')),
   '/new/Tessaro-Setup.exe': (res) => res.end(installer),
 };
+
+/** What the installer routes that send without end managed to send before the updater hung up. */
+const streams: { route: string; sent: number; cutOff: boolean }[] = [];
+const endless = (route: string, contentLength?: number) => (res: import('node:http').ServerResponse) => {
+  const record = { route, sent: 0, cutOff: false };
+  streams.push(record);
+  const chunk = Buffer.alloc(64 * 1024, 3);
+  const enough = 1024 ** 3;
+  res.writeHead(200, { 'content-type': 'application/octet-stream', ...(contentLength ? { 'content-length': contentLength } : {}) });
+  res.on('close', () => (record.cutOff = !res.writableFinished));
+  const pump = () => {
+    while (record.sent < enough && !res.destroyed) {
+      record.sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+};
+const feedAnnouncing = (size: number) => JSON.stringify({ version: '0.4.0', url: 'Tessaro-Setup.exe', size, sha512 });
+Object.assign(routes, {
+  '/unbounded/feed.json': (res: import('node:http').ServerResponse) => res.end(feedAnnouncing(Number.MAX_SAFE_INTEGER)),
+  '/unbounded/Tessaro-Setup.exe': endless('/unbounded/Tessaro-Setup.exe'),
+  '/past-bound/feed.json': (res: import('node:http').ServerResponse) => res.end(feedAnnouncing(maxInstallerBytes + 1)),
+  '/past-bound/Tessaro-Setup.exe': endless('/past-bound/Tessaro-Setup.exe'),
+  '/endless/feed.json': (res: import('node:http').ServerResponse) => res.end(feedAnnouncing(installer.length)),
+  '/endless/Tessaro-Setup.exe': endless('/endless/Tessaro-Setup.exe'),
+  '/announced-larger/feed.json': (res: import('node:http').ServerResponse) => res.end(feedAnnouncing(installer.length)),
+  '/announced-larger/Tessaro-Setup.exe': endless('/announced-larger/Tessaro-Setup.exe', 1024 ** 3),
+});
 
 function redirect(res: import('node:http').ServerResponse, location: string, status = 302): void {
   res.writeHead(status, { location });
@@ -64,7 +95,7 @@ const routedFetch: typeof fetch = (input, init) => {
   return fetch(new URL(url.pathname + url.search, loopback), { ...init, headers });
 };
 
-async function runUpdate(feedUrl: string): Promise<{ installed: boolean; log: string }> {
+async function runUpdate(feedUrl: string): Promise<{ installed: boolean; log: string; left: string[] }> {
   let installedFile = '';
   const host = new (class extends MemoryHost {
     installUpdate(file: string): void {
@@ -96,7 +127,8 @@ async function runUpdate(feedUrl: string): Promise<{ installed: boolean; log: st
     await expect.poll(() => host.quitCount > 0 || /update download failed/.test(log())).toBe(true);
   }
   flow.cancel(ctx);
-  return { installed: installedFile !== '' && readFileSync(installedFile).equals(installer), log: log() };
+  const download = join(dir, 'download');
+  return { installed: installedFile !== '' && readFileSync(installedFile).equals(installer), log: log(), left: existsSync(download) ? readdirSync(download) : [] };
 }
 
 test.each([
@@ -112,4 +144,26 @@ test.each([
   expect(result.log).toMatch(logged);
   // No byte came from a plain-HTTP host other than loopback.
   expect(served.filter((u) => u.startsWith(plain))).toEqual([]);
+});
+
+test.each([
+  ['a feed announcing 2^53-1 bytes is refused before any download', '/unbounded', /update check failed: release feed refused: size: larger than the 2147483648 bytes/, false],
+  ['a feed announcing one byte past the bound is refused', '/past-bound', /update check failed: release feed refused: size/, false],
+  ['an installer that goes on past the announced size is cut off', '/endless', /update download failed: installer is larger than the feed's 65536 bytes/, true],
+  ['an installer whose length header is larger than announced is refused at once', '/announced-larger', /update download failed: installer is announced with 1073741824 bytes, the feed's with 65536/, true],
+])('%s; nothing is installed', async (_case, base, logged, requested) => {
+  streams.length = 0;
+  served.length = 0;
+  const result = await runUpdate(`${trusted}${base}/feed.json`);
+  expect(result.log).toMatch(logged);
+  expect(result.installed).toBe(false);
+  expect(result.left).toEqual([]);
+  const stream = streams.find((s) => s.route === `${base}/Tessaro-Setup.exe`);
+  if (!requested) {
+    expect(stream).toBeUndefined();
+    return;
+  }
+  // The server was hung up on long before it had sent what it meant to.
+  await expect.poll(() => stream?.cutOff).toBe(true);
+  expect(stream!.sent).toBeLessThan(64 * 1024 * 1024);
 });

@@ -20,10 +20,13 @@ import type { Platform } from './host/types';
 import type { CancellationToken } from './state';
 import { scrubText, scrubUrl } from '../common/scrub';
 
+/** The largest installer the updater takes; a release is some hundred megabytes. */
+export const maxInstallerBytes = 2 * 1024 ** 3;
+
 export const releaseFeed = z.object({
   version: z.string().refine((v) => semver.valid(v) !== null, 'not a semantic version'),
   url: z.string().min(1),
-  size: z.number().int().positive(),
+  size: z.number().int().positive().max(maxInstallerBytes, `larger than the ${maxInstallerBytes} bytes an installer may have`),
   sha512: z.string().regex(/^[0-9a-fA-F]{128}$/, 'not a hexadecimal SHA-512'),
 });
 
@@ -275,6 +278,11 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   private async fetchTo(info: ReleaseInfo, file: string, token: DownloadCancellation): Promise<void> {
     const { response } = await fetchTrusted(this.fetchFn, info.url, { signal: token.signal, cache: 'no-store' });
     if (!response.ok || !response.body) throw new Error(`installer answered HTTP ${response.status}`);
+    const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+    if (announced > info.size) {
+      await response.body.cancel().catch(() => undefined);
+      throw new Error(`installer is announced with ${announced} bytes, the feed's with ${info.size}`);
+    }
     const hash = createHash('sha512');
     const out = createWriteStream(file);
     const closed = once(out, 'close');
@@ -284,7 +292,8 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     try {
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         transferred += chunk.byteLength;
-        // A server that sends more than announced is not sending our release.
+        // A server that sends more than announced is not sending our release: nothing past
+        // the announced size is written, and leaving the loop cancels the rest of the body.
         if (transferred > info.size) throw new Error(`installer is larger than the feed's ${info.size} bytes`);
         hash.update(chunk);
         if (!out.write(chunk)) await once(out, 'drain');

@@ -1,9 +1,10 @@
-// The seven windows: what each shows, its size, place, level and owner, and the operations
+// The windows of the slots (windowSlots): what each shows, its size, place, level and owner, and the operations
 // that create, show, hide and close them. Each slot holds at most one window.
 import { join } from 'node:path';
 import type { HostWindow, WindowOptions } from './host/types';
 import { overlayRoute, RecordingMode, Routes } from '../common/modes';
 import type { DevicesFlags, DisplayLevel, ShellMessageArgs, ShellMessageName } from '../common/messages';
+import { errorMessage } from '../common/errorMessage';
 import type { ShellContext, WindowSlot } from './state';
 
 export const mainWindowSize = { width: 640, height: 650 } as const;
@@ -34,7 +35,7 @@ export function sendTo<N extends ShellMessageName>(win: HostWindow | null, name:
 }
 
 function load(ctx: ShellContext, win: HostWindow, url: string): void {
-  win.loadURL(url).catch((error: unknown) => ctx.log.warn(`loading the ${win.slot} page failed: ${(error as Error)?.message ?? String(error)}`));
+  win.loadURL(url).catch((error: unknown) => ctx.log.warn(`loading the ${win.slot} page failed: ${errorMessage(error)}`));
 }
 
 /** Puts a window into its slot; its close empties the slot only while the slot still holds it. */
@@ -246,7 +247,7 @@ export function openBackgroundSelector(ctx: ShellContext): void {
     'loaderWindow',
     host.createWindow({ ...backgroundSelectorSize, show: true, frame: false, resizable: false, movable: false, skipTaskbar: true, parent: owner(ctx), slot: 'loaderWindow' }),
   );
-  loader.loadFile(join(ctx.buildDir, loaderFile)).catch((error: unknown) => ctx.log.warn(`loading the loader page failed: ${(error as Error)?.message ?? String(error)}`));
+  loader.loadFile(join(ctx.buildDir, loaderFile)).catch((error: unknown) => ctx.log.warn(`loading the loader page failed: ${errorMessage(error)}`));
   selector.once('ready-to-show', () => {
     selector.show();
     // Only the loader that came with this selector; a later one belongs to a later selector.

@@ -1,6 +1,6 @@
 // Hears every Content-Security-Policy violation in the pages of a browser context, from each
 // page's first script on, and the policy the shell sends for a set of peer settings.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { loadSettings } from '../../conf/index';
 import { contentSecurityPolicy } from '../../shell/contentPolicy';
 
@@ -16,6 +16,20 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
     );
   });
   return violations;
+}
+
+export const probeAddress = 'https://policy-probe.invalid/probe.png';
+
+/**
+ * Proves that the watch hears the page and that a policy is in force there: a picture from a
+ * host that no policy of the shell allows must be reported. Leaves the list empty.
+ */
+export async function probePolicyWatch(page: Page, violations: string[]): Promise<void> {
+  await page.evaluate((address) => void (new Image().src = address), probeAddress);
+  const heard = () => violations.some((v) => v.includes(`img-src refused ${probeAddress}`));
+  for (const until = Date.now() + 10000; !heard() && Date.now() < until; ) await page.waitForTimeout(100);
+  if (!heard()) throw new Error(`The policy watch did not hear the probe (heard: ${violations.join('; ') || 'nothing'})`);
+  violations.length = 0;
 }
 
 /** The policy the shell would send with the pages pointed at these peers (page settings as the peers give them). */

@@ -74,7 +74,7 @@ test('no console line of any page and no shell log line carries a token, passwor
     await s.TenantConfigLookup.getAwsConfigForUsername(users.ada.email);
     await s.TenantConfigLookup.getAwsConfigForDomain('example.com');
     const result = await s.SignInService.login(users.ada.email, users.ada.password);
-    s.records.storeUserDetails(s.passwordUserDetails(result));
+    s.accountStorage.storeUserDetails(s.passwordUserDetails(result));
     await s.ContentApiClient.isLoggedIn();
     await s.MultipartUploader.startUpload({});
     await s.MultipartUploader.uploadPart(new Blob([new Uint8Array(1000)]));

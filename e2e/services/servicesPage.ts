@@ -92,7 +92,7 @@ export async function signInOnPage(page: Page, user: { email: string; password: 
       const result = await window.svc.SignInService.login(email, password);
       if (!result.user.signedIn) throw new Error(`sign-in stopped at ${result.user.challengeName}`);
       localStorage.setItem('awsConfig', JSON.stringify(result.response));
-      window.svc.records.storeUserDetails(window.svc.passwordUserDetails(result));
+      window.svc.accountStorage.storeUserDetails(window.svc.passwordUserDetails(result));
       if (!(await window.svc.AuthenticationService.isLoggedIn())) throw new Error('no session after sign-in');
     },
     [user.email, user.password],

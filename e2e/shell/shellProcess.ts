@@ -18,7 +18,30 @@ export type ShellStep =
   | { op: 'goto'; slot: string; url: string }
   | { op: 'evaluate'; slot: string; source: string; arg?: unknown }
   | { op: 'chooseFiles'; slot: string; button: string; files: string[] }
+  /** A line of the shell's own log (its console); `{ $error }` stands for a failure with that message. */
+  | { op: 'shellLog'; level: LogLevel; args: LoggedValue[] }
+  /** A failure of the shell process that nothing catches: the error reporting takes it. */
+  | { op: 'shellFail'; message: string }
   | { op: 'quit' };
+
+export type LogLevel = 'log' | 'info' | 'warn' | 'error' | 'assert';
+export type LoggedValue = string | number | boolean | null | { $error: string } | LoggedValue[] | { [key: string]: LoggedValue };
+
+/** The value a log line was given: `{ $error }` made a failure again (IPC carries plain values only). */
+function loggedValue(value: LoggedValue): unknown {
+  if (Array.isArray(value)) return value.map(loggedValue);
+  if (value && typeof value === 'object') {
+    if (typeof value.$error === 'string' && Object.keys(value).length === 1) return new Error(value.$error);
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, loggedValue(v)]));
+  }
+  return value;
+}
+
+/** A line of a console, as the program writes one; an assertion's first argument is its failed condition. */
+function writeLogLine(target: Console, level: LogLevel, args: unknown[]): void {
+  if (level === 'assert') target.assert(false, ...args);
+  else target[level](...args);
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -41,6 +64,14 @@ async function main(): Promise<void> {
   };
 
   const run = async (step: ShellStep): Promise<unknown> => {
+    if (step.op === 'shellLog') {
+      writeLogLine(console, step.level, step.args.map(loggedValue));
+      return true;
+    }
+    if (step.op === 'shellFail') {
+      setTimeout(() => void Promise.reject(new Error(step.message)), 0);
+      return true;
+    }
     if (step.op === 'quit') {
       host.quit();
       await inspector.whenQuit();

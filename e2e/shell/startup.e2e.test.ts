@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { alreadyRunningNotice } from '../../shell/singleInstance';
 import { secondStartEnv, startTestShell, type TestShell } from './shellHarness';
 
 let running: TestShell[] = [];
@@ -125,21 +126,23 @@ describe('the exit status of a start that quits at once', () => {
   const root = resolve(import.meta.dirname, '../..');
 
   /** Runs the program as the desktop would and resolves with its exit status. */
-  function runProgram(env: NodeJS.ProcessEnv): Promise<{ code: number | null; errors: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts')], { env, cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+  function runProgram(env: NodeJS.ProcessEnv): Promise<{ code: number | null; said: string; errors: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'shell/main.ts')], { env, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let said = '';
     let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    return new Promise((done) => child.once('exit', (code) => done({ code, errors })));
+    return new Promise((done) => child.once('exit', (code) => done({ code, said, errors })));
   }
 
-  test('a start whose page port is taken exits 1; a second start that hands over exits 0', async () => {
+  test('a start whose page port is taken exits 1; a second start that hands over says so and exits 0', async () => {
     const first = await start();
     await shownMainPage(first);
     const env: NodeJS.ProcessEnv = { ...secondStartEnv(first, {}), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' };
     delete env.DISPLAY;
 
     const handedOver = await runProgram(env);
-    expect(handedOver).toEqual({ code: 0, errors: '' });
+    expect(handedOver).toEqual({ code: 0, said: `${alreadyRunningNotice}\n`, errors: '' });
 
     // Its own lock, but the running instance's port: nothing else may serve the pages' origin.
     const taken = await runProgram({ ...env, TESSARO_LOCK_DIR: join(first.home, 'other-lock') });

@@ -1,11 +1,14 @@
 // Recording windows from build/ at 1920 x 1080 in Chromium with fake devices, behind the
-// fake shell. A signed-in world adds moto and the platform stand-in, so that a recording
+// fake shell, served under the policy the shell sends with its pages and watched for its
+// violations. A signed-in world adds moto and the platform stand-in, so that a recording
 // window really records and uploads.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
 import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
 import { servePages, type ServedPages } from '../harness/pageServer';
 import { startPeers, type Peers } from '../harness/standin';
+import { policyForPeers, probePolicyWatch, watchPolicyViolations } from '../harness/policyWatch';
+import { freePort } from '../../local/freePort';
 import { signInOnPage } from '../services/servicesPage';
 
 export const windowSize = { width: 1920, height: 1080 };
@@ -32,6 +35,9 @@ export interface WindowsWorld {
   pages: ServedPages;
   peers: Peers | null;
   open(route: string, choice?: OpenChoice): Promise<RecorderWindow>;
+  /** Content-Security-Policy violations that any window reported so far. */
+  policyViolations(): string[];
+  /** Closes everything; fails when a window broke the page policy. */
   close(): Promise<void>;
 }
 
@@ -69,22 +75,41 @@ async function signedInEntries(peers: Peers): Promise<Record<string, string>> {
 }
 
 export async function startWindowsWorld(options: { signedIn?: boolean } = {}): Promise<WindowsWorld> {
-  const pages = await servePages('build');
-  const browser = await launchChromium();
+  // The pages' port first: the peers admit that origin and the policy names the peers.
+  const port = await freePort();
   let peers: Peers | null = null;
   let session: Record<string, string> = {};
   if (options.signedIn) {
-    peers = await startPeers({ origins: [pages.origin, 'http://localhost'] });
+    peers = await startPeers({ origins: [`http://localhost:${port}`, 'http://localhost'] });
     session = await signedInEntries(peers);
   }
+  const pages = await servePages('build', { port, contentSecurityPolicy: policyForPeers(peers?.settings ?? {}, port) });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const violations: string[][] = [];
+  const watchedContext = async (choice: OpenChoice = {}) => {
+    const context = await browser.newContext({ viewport: windowSize, userAgent: choice.userAgent });
+    contexts.push(context);
+    const heard = await watchPolicyViolations(context);
+    violations.push(heard);
+    return { context, heard };
+  };
+  // Once per world: the watch hears a window of these pages.
+  {
+    const { context, heard } = await watchedContext();
+    const page = await context.newPage();
+    await page.goto(`${pages.origin}/#/blank`);
+    await probePolicyWatch(page, heard);
+    await context.close();
+  }
+  const policyViolations = () => violations.flat();
   return {
     browser,
     pages,
     peers,
+    policyViolations,
     open: async (route, choice = {}) => {
-      const context = await browser.newContext({ viewport: windowSize, userAgent: choice.userAgent });
-      contexts.push(context);
+      const { context } = await watchedContext(choice);
       const settings = peers ? { ...peers.settings, port: String(pages.port) } : {};
       // One 1920 x 1080 display at scale 1.
       const shell = await attachFakeShell(context, pages.origin, { settings, requests: { 'get-scale-coefficient': () => ({ widthCoeff: 1, heightCoeff: 1 }) } });
@@ -115,6 +140,8 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
       await browser.close();
       await peers?.stop();
       await pages.close();
+      const found = policyViolations();
+      if (found.length) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
     },
   };
 }

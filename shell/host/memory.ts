@@ -2,6 +2,7 @@
 // fire every platform event and deliver page messages as if a window's page sent them.
 import type { BridgeEnvelope } from '../../common/messages';
 import { appVersion } from '../version';
+import { centredIn } from './placement';
 import type {
   Display,
   Host,
@@ -57,10 +58,10 @@ export class MemoryWindow implements HostWindow {
     this.id = id;
     this.slot = options.slot;
     this.options = options;
-    const primary = host.getPrimaryDisplay().workArea;
+    const centred = centredIn(host.getPrimaryDisplay().workArea, options);
     this.bounds = {
-      x: options.x ?? primary.x + Math.max(0, Math.floor((primary.width - options.width) / 2)),
-      y: options.y ?? primary.y + Math.max(0, Math.floor((primary.height - options.height) / 2)),
+      x: options.x ?? centred.x,
+      y: options.y ?? centred.y,
       width: options.width,
       height: options.height,
     };

@@ -1,6 +1,6 @@
 // The platform as the shell sees it. Every shell module talks to the desktop only through
-// this interface; the in-memory host (tests), the Chromium host (this machine) and the
-// Electron adapter (users' machines) implement it.
+// this interface; the in-memory host (which records every call), the Chromium host (this
+// machine) and the Electron adapter (users' machines) implement it.
 import type { BridgeEnvelope, HostKind } from '../../common/messages';
 
 export type Platform = 'darwin' | 'win32' | 'linux';

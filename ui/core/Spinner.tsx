@@ -1,5 +1,5 @@
 // The loading spinner: five dots that grow at the left, slide right and shrink away at the
-// right, one step every 0.5 s. Drawn with SMIL so that it also runs in the static loader page.
+// right, one step each quarter of the cycle (timing). Drawn with SMIL so that it also runs in the static loader page.
 import { memo, type SVGProps } from 'react';
 
 export type SpinnerTheme = 'dark' | 'light';
@@ -27,7 +27,7 @@ interface DotMotion {
   begin: string;
 }
 
-// Radius and place at the key times 0, 1/4, 1/2, 3/4 and 1 of a 2 s cycle.
+// Radius and place at the key times of the cycle (timing.keyTimes).
 const dots: DotMotion[] = [
   { radius: '10;0;0;0;0', place: '84;84;84;84;84', begin: '0s' },
   { radius: '0;10;10;10;0', place: '16;16;50;84;84', begin: '-1s' },

@@ -83,7 +83,7 @@ export function pageSettings(): Readonly<Record<string, string>> {
   return shellGlobal()?.settings ?? {};
 }
 
-/** For tests: install a fake shell global after the module has loaded. */
+/** Installs a shell global that arrived after this module had loaded. */
 export function attachShellForTests(global: ShellBridgeGlobal): void {
   window.__shellBridge = global;
   install(global);

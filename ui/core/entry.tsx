@@ -11,7 +11,7 @@ import './page.css';
 import { createRoot } from 'react-dom/client';
 import { setUpLanguages } from '../i18n/setup';
 import { installStorageUpdates, onStorageUpdate } from './storageUpdates';
-import { draftClipRecordingKey, loadSceneScript, pendingSceneId } from '../main/sceneScript';
+import { draftClipRecordingKey, loadSceneScript, scriptSceneId } from '../services/requestedScene';
 import { takeRouteFromAddress } from './location';
 import { AppRoot } from './AppRoot';
 
@@ -19,7 +19,7 @@ setUpLanguages();
 installStorageUpdates();
 // A pending recording delivered by the shell brings its scene's script into the notes.
 onStorageUpdate((key, value) => {
-  const sceneId = key === draftClipRecordingKey ? pendingSceneId(value) : null;
+  const sceneId = key === draftClipRecordingKey ? scriptSceneId(value) : null;
   if (sceneId) void loadSceneScript(sceneId);
 });
 takeRouteFromAddress();

@@ -526,7 +526,7 @@ export function EnglishFlagIcon(_props?: IgnoredProps) {
   );
 }
 
-/** All forty icons by name, for pages and tests that list them. */
+/** Every icon by name, for pages that show them all. */
 export const allIcons = {
   CloseIcon, CameraDeviceIcon, MicrophoneDeviceIcon, CameraOnlyModeIcon, ScreenCameraModeIcon, ScreenOnlyModeIcon,
   SmartphoneModeIcon, CameraIcon, CameraOffIcon, ChevronDownIcon, ChevronUpIcon, SwitchOnIcon, SwitchOffIcon, CheckIcon,

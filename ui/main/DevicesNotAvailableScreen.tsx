@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
 import { Button, TypedLabel, WrapperBox } from '../core/controls';
 import { CloseIcon } from '../core/icons';
+import { isMac } from '../core/platform';
 import './DevicesNotAvailableScreen.css';
 
 /** The device words stay English in every language. */
@@ -20,11 +21,10 @@ export function DevicesNotAvailableScreen() {
   const camera = searchParams.get('camera') === 'true';
   const micro = searchParams.get('micro') === 'true';
   const words = deviceWords(camera, micro);
-  const isMac = navigator.userAgent.includes('Mac');
   const close = () => send('devices-close');
   return (
     <div className="devices-notice">
-      <div className={isMac ? 'devices-notice-title' : 'devices-notice-title drag-handle'}>
+      <div className={isMac() ? 'devices-notice-title' : 'devices-notice-title drag-handle'}>
         <TypedLabel type="normal">{`${t('extension.devices.denied_access')} ${words}`}</TypedLabel>
         <WrapperBox type="close" onClick={close} data-testid="devices-close">
           <CloseIcon />

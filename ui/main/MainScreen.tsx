@@ -18,6 +18,11 @@ import { noAudioRecording, noCameraRecording, scanDevices, type DeviceAllowance 
 import { CameraOptionsPane, ScreenCameraOptionsPane, ScreenOptionsPane, SmartphonePane, type PaneProps } from './panes';
 import { installSignOutHandler } from './signOut';
 import { notifyError } from '../core/notify';
+import { Feature, isFeatureOn } from '../../common/records';
+import { readTenantConfig } from '../services/accountStorage';
+import { isMac } from '../core/platform';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
+import { forgetRequestedScene } from '../services/requestedScene';
 import './MainScreen.css';
 
 export const MainScreenTab = {
@@ -53,17 +58,6 @@ const shortcutModes: Record<MainScreenTab, RecordingMode> = {
 
 export function isMainScreenTab(value: unknown): value is MainScreenTab {
   return typeof value === 'string' && Object.hasOwn(MainScreenTab, value);
-}
-
-const isMac = () => navigator.userAgent.includes('Mac');
-
-function hasFeature(name: string): boolean {
-  try {
-    const config = JSON.parse(localStorage.getItem('awsConfig') ?? 'null') as { companyFeatures?: { name?: unknown; enabled?: unknown }[] } | null;
-    return Array.isArray(config?.companyFeatures) && config.companyFeatures.some((f) => f?.name === name && f?.enabled === true);
-  } catch {
-    return false;
-  }
 }
 
 async function deviceAllowance(): Promise<DeviceAllowance> {
@@ -205,7 +199,7 @@ export function MainScreen() {
       void screenLookup(shortcutModes[activeTabRef.current]);
     });
     installSignOutHandler(navigate);
-    if (hasFeature('automatic_updates')) send('update-check');
+    if (isFeatureOn(readTenantConfig(), Feature.automaticUpdates)) send('update-check');
     return () => {
       cancelled = true;
       stopReopen();
@@ -223,9 +217,8 @@ export function MainScreen() {
   }, [queryTab, location.key]);
 
   const closeApp = () => {
-    localStorage.removeItem('draftClipRecording');
-    send('close-speaker-notes');
-    send('remove-listener-for-speaker-notes');
+    forgetRequestedScene();
+    closeSpeakerNotes();
     send('close-app');
   };
 

@@ -6,7 +6,8 @@ import i18n from 'i18next';
 import { request, send } from '../core/bridge';
 import { Button } from '../core/controls';
 import { CloseIcon, DutchFlagIcon, EnglishFlagIcon, GermanFlagIcon, MoreMenuIcon } from '../core/icons';
-import { Feature, isFeatureOn, readTenantConfig, readUserDetails, type UserDetails } from '../../common/records';
+import { Feature, isFeatureOn, type UserDetails } from '../../common/records';
+import { readTenantConfig, readUserDetails } from '../services/accountStorage';
 import './MoreMenu.css';
 
 export interface LanguageEntry {

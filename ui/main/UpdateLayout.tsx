@@ -2,16 +2,13 @@
 // the close cross excepted), a line of text, then a button or the progress bar.
 import type { ReactNode } from 'react';
 import { CloseIcon } from '../core/icons';
+import { isMac } from '../core/platform';
 import './UpdateLayout.css';
-
-export function isMacUserAgent(): boolean {
-  return typeof navigator !== 'undefined' && navigator.userAgent.includes('Mac');
-}
 
 export function UpdateLayout(props: { title: string; text: string; onClose: () => void; children?: ReactNode }) {
   return (
     <div className="update-window">
-      <div className={`update-title-row${isMacUserAgent() ? '' : ' drag-handle'}`}>
+      <div className={`update-title-row${isMac() ? '' : ' drag-handle'}`}>
         <span className="update-title">{props.title}</span>
         <button type="button" className="update-close" aria-label="close" onClick={props.onClose}>
           <CloseIcon />

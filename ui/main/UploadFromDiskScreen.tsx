@@ -1,5 +1,5 @@
-// Upload from disk: up to four video files, dropped or chosen, uploaded one after another;
-// each becomes a new story, and when all are done their pages open in the browser.
+// Upload from disk: up to maxFilesPerDrop video files, dropped or chosen, uploaded one after
+// another; each becomes a new story, and when all are done their pages open in the browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDropzone, type FileRejection } from 'react-dropzone';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -13,11 +13,12 @@ import { UploadProgress } from '../recording/UploadProgress';
 import type { UploadProgressInfo } from '../services/VideoStorageUploader';
 import { openInBrowser } from '../services/webApp';
 import { dropAccept, failureMessage, hasAcceptedExtension, runUploads, sortDrop, type DropNotice } from './diskUpload';
+import { isMac } from '../core/platform';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
+import { forgetRequestedScene } from '../services/requestedScene';
 import './UploadFromDiskScreen.css';
 
 const initialProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0, videoIndex: 1 };
-
-const isMac = () => navigator.userAgent.includes('Mac');
 
 export function UploadFromDiskScreen() {
   const { t } = useTranslation();
@@ -136,9 +137,8 @@ export function UploadFromDiskScreen() {
   };
 
   const closeApp = () => {
-    localStorage.removeItem('draftClipRecording');
-    send('close-speaker-notes');
-    send('remove-listener-for-speaker-notes');
+    forgetRequestedScene();
+    closeSpeakerNotes();
     send('close-app');
   };
 

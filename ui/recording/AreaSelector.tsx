@@ -6,6 +6,7 @@ import { request, send } from '../core/bridge';
 import { ResizeGripIcon } from '../core/icons';
 import { RecordingState } from '../../common/modes';
 import styles from './AreaSelector.module.css';
+import { isMac } from '../core/platform';
 
 export const areaMinWidth = 700;
 export const areaMinHeight = 600;
@@ -93,10 +94,6 @@ export function startRecords(frame: Frame, H: number, topOffset: number): { area
     cameraPosition: { x: start.x + 20, y: end.y - 20 - H },
     areaSize: { width: end.x - start.x, height: end.y - start.y, left: start.x, top: start.y + topOffset },
   };
-}
-
-function isMac(): boolean {
-  return navigator.userAgent.includes('Mac');
 }
 
 /** How far the page's top lies below the screen's top; 0 outside macOS or when the shell fails. */

@@ -1,11 +1,13 @@
-// The background chooser: twelve tiles, of which "Use this background" stores the one picked.
-// Every value but "None" shows as the blurred background in the camera view.
+// The background chooser: the tiles of backgroundTiles, of which "Use this background"
+// stores the one picked. Every value but "None" shows as the blurred background in the
+// camera view.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
 import { Button, TypedLabel, WrapperBox } from '../core/controls';
 import { CloseIcon } from '../core/icons';
 import { backgroundKey, readBackground } from './CameraView';
+import { isMac } from '../core/platform';
 import './ChooseBackgroundScreen.css';
 
 export type BackgroundTile =
@@ -43,7 +45,6 @@ function TileFace({ tile }: { tile: BackgroundTile }) {
 export function ChooseBackgroundScreen() {
   const { t } = useTranslation();
   const [pending, setPending] = useState(() => readBackground());
-  const isMac = navigator.userAgent.includes('Mac');
   const close = () => send('background-selector-close');
   const useBackground = () => {
     storeBackground(pending);
@@ -52,7 +53,7 @@ export function ChooseBackgroundScreen() {
   };
   return (
     <div className="choose-background">
-      <div className={isMac ? 'choose-background-header' : 'choose-background-header drag-handle'}>
+      <div className={isMac() ? 'choose-background-header' : 'choose-background-header drag-handle'}>
         <TypedLabel type="large">{t('extension.new_video.background_image.backgrounds')}</TypedLabel>
         <WrapperBox type="close" onClick={close} data-testid="background-close">
           <CloseIcon />

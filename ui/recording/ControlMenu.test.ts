@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatRecordingTime, isMacUserAgent, tooltipText } from './ControlMenu';
+import { formatRecordingTime, tooltipText } from './ControlMenu';
 
 describe('time text', () => {
   test.each([
@@ -22,9 +22,4 @@ describe('tooltips name the global shortcut as the platform writes it', () => {
     ['Hide options', 'M', true, 'Hide options (Option+Shift+M)'],
     ['Background blur', null, true, 'Background blur'],
   ])('%s %s mac=%s', (name, letter, mac, text) => expect(tooltipText(name, letter, mac)).toBe(text));
-
-  test('macOS is told by "Mac" in the user agent', () => {
-    expect(isMacUserAgent('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)')).toBe(true);
-    expect(isMacUserAgent('Mozilla/5.0 (Windows NT 10.0; Win64; x64)')).toBe(false);
-  });
 });

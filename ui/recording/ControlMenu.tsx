@@ -28,6 +28,7 @@ import { backgroundKey } from './CameraView';
 import { ControlMenuButton } from './ControlMenuButton';
 import { DrawingToolbar } from './drawing';
 import type { CameraSize, ControlMenuSlotProps } from './RecordingController';
+import { isMac } from '../core/platform';
 import './ControlMenu.css';
 
 /** The opening of the fold (ControlMenu.css: max-height 0.5s). */
@@ -41,10 +42,6 @@ export function formatRecordingTime(time: number): string {
   const seconds = time - 60 * minutes;
   const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
   return `${pad(minutes)}:${pad(seconds)}`;
-}
-
-export function isMacUserAgent(userAgent: string = navigator.userAgent): boolean {
-  return userAgent.includes('Mac');
 }
 
 const commandLetters = ['V', 'R', 'D', 'N'];
@@ -92,7 +89,7 @@ export function ControlMenu(props: ControlMenuProps) {
   // that appears open has no transition to wait for.
   const [isFoldSettled, setFoldSettled] = useState(true);
   const downAt = useRef({ x: 0, y: 0 });
-  const mac = isMacUserAgent();
+  const mac = isMac();
   const tip = (key: string, letter: string | null) => tooltipText(t(key), letter, mac);
   const isRecording = recordingStates.includes(recordingState);
   const unfolded = isHovered || isShowAdditionalOptions || isShowDrawingSettings;

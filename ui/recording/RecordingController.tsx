@@ -60,7 +60,7 @@ export interface RecordingControllerProps extends ControlMenuPassThrough {
   handleToggleCamera?: () => void;
   clearDrawing?: () => void;
   renderControlMenu?: (menu: ControlMenuSlotProps) => ReactNode;
-  /** The session's peers; the page's own unless a test hands in fakes. */
+  /** The session's peers; the page's own unless others are handed in. */
   sessionDeps?: SessionDeps;
 }
 

@@ -11,6 +11,7 @@ import { VideoStorageUploader } from '../services/VideoStorageUploader';
 import { discardRecordingAndClose } from './recordingSession';
 import { recordingWindow, setUploadCancelRequested, type UploadProgressInfo } from './recordingUpload';
 import { UploadProgress } from './UploadProgress';
+import { errorMessage } from '../../common/errorMessage';
 import './UploadOverlay.css';
 
 export interface UploadOverlayProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className'> {
@@ -23,10 +24,6 @@ export interface UploadOverlayProps extends Omit<HTMLAttributes<HTMLDivElement>,
   isCanceledUploadingByUser: boolean;
   isTryUploadAgain: boolean;
   cleanup: () => void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Only the controls take clicks; the rest of the window lets them through.

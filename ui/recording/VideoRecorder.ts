@@ -7,6 +7,7 @@ import { notify } from '../core/notify';
 import type { AreaSize } from './AreaSelector';
 import { captureDesktop } from './capture';
 import { openChunkSpool, openMemorySpool, removeAbandonedSpools, type ChunkSpool } from './chunkSpool';
+import { isMac } from '../core/platform';
 
 /** The microphone choice that records no microphone; also its translation key. */
 export const noAudioRecording = 'extension.recording.no_audio_recording';
@@ -116,8 +117,6 @@ function storedScreenIndex(): string | number {
   const text = localStorage.getItem('screenIndex');
   return text !== null && /^\s*\d+\s*$/.test(text) ? text : 0;
 }
-
-const isMac = () => navigator.userAgent.includes('Mac');
 
 function logCaptureError(error: unknown): void {
   console.error('navigator.getUserMedia error:', error);

@@ -19,7 +19,7 @@ export type BlurRequest =
 
 export type BlurReply = { kind: 'done'; id: number; picture: ImageBitmap | null } | { kind: 'failed'; id: number; message: string };
 
-/** The worker as the runtime uses it; tests hand in their own. */
+/** What the blur needs of its worker: the runtime's Worker, or anything that answers the same messages. */
 export interface BlurWorker {
   onmessage: ((event: MessageEvent<BlurReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;

@@ -3,7 +3,9 @@
 import { send } from '../core/bridge';
 import { RecordingState } from '../../common/modes';
 import { StoryService } from '../services/StoryService';
+import { forgetRequestedScene, sceneToUpdate } from '../services/requestedScene';
 import { defaultEditPath, defaultVideoPath, openInBrowser, webAppBase } from '../services/webApp';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 
 export interface PublishContext {
   /** Recorded time in ms without pauses. */
@@ -63,23 +65,11 @@ export function toWebAppAddress(path: string, base: string = webAppBase()): stri
   return path ? `${base}${path}` : base;
 }
 
-function requestedScene(): { storyId: string; sceneId: string } | null {
-  const text = localStorage.getItem('draftClipRecording');
-  if (!text || text === 'null') return null;
-  try {
-    const parsed = JSON.parse(text) as { storyId?: unknown; sceneId?: unknown } | null;
-    if (!parsed || typeof parsed.storyId !== 'string' || typeof parsed.sceneId !== 'string') return null;
-    return { storyId: parsed.storyId, sceneId: parsed.sceneId };
-  } catch {
-    return null;
-  }
-}
-
 export async function publishRecording(
   { videoKey, generatedVideoName }: { videoKey: string; generatedVideoName: string },
   context: PublishContext,
 ): Promise<void> {
-  const scene = requestedScene();
+  const scene = sceneToUpdate();
   const returnPath = storedReturnPath(localStorage.getItem('finishUploadCallback'));
   let newStoryInSeries = false;
   if (scene) {
@@ -103,9 +93,9 @@ export async function publishRecording(
     newStoryInSeries = context.options.multipleRecording === true;
     if (!newStoryInSeries) openInBrowser(address);
   }
-  for (const key of ['cameraPosition', 'controlsPosition', 'draftClipRecording', 'finishUploadCallback']) localStorage.removeItem(key);
-  send('close-speaker-notes');
-  send('remove-listener-for-speaker-notes');
+  for (const key of ['cameraPosition', 'controlsPosition', 'finishUploadCallback']) localStorage.removeItem(key);
+  forgetRequestedScene();
+  closeSpeakerNotes();
   // Waited for: "reopen-settings" must follow "close-app", which hides the main window.
   await context.cleanup();
   if (newStoryInSeries) send('reopen-settings');

@@ -9,13 +9,13 @@ import type { StoredRecordingOptions } from '../core/recordingOptions';
 import i18n from '../i18n/setup';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { ContentApiClient } from '../services/ContentApiClient';
+import { forgetRequestedScene, loadSceneScript, requestedObjectIds, scriptSceneId } from '../services/requestedScene';
 import { MultipartUploader } from '../services/MultipartUploader';
 import { publishRecording } from './publishRecording';
 import {
   RecordingUpload,
   emptyPendingBuffer,
   isUploadCancelRequested,
-  readDraftClip,
   recordingWindow,
   watchUploadCancel,
   type PublishArgs,
@@ -24,6 +24,8 @@ import {
 } from './recordingUpload';
 import { RecordingTimer, pageClock, type SessionClock } from './recordingTimer';
 import { VideoRecorder } from './VideoRecorder';
+import { errorMessage } from '../../common/errorMessage';
+import { closeSpeakerNotes } from '../core/speakerNotesWindow';
 
 export const maxRecordingSeconds = 10800;
 export const startDelayMs = 300;
@@ -106,10 +108,6 @@ export interface SessionSnapshot {
 
 const running = (state: RecordingState) => state === RecordingState.Recording || state === RecordingState.Resume;
 const recording = (state: RecordingState) => running(state) || state === RecordingState.Pause;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
@@ -312,7 +310,8 @@ export class RecordingSession {
       return;
     }
     if (!(await this.endUnderway('cancelRecording'))) return;
-    removeKeys(['recordingState', 'cameraPosition', 'controlsPosition', 'draftClipRecording']);
+    removeKeys(['recordingState', 'cameraPosition', 'controlsPosition']);
+    forgetRequestedScene();
     this.inputs.cleanup();
     this.closeSpeakerNotes();
   };
@@ -377,8 +376,7 @@ export class RecordingSession {
   }
 
   private closeSpeakerNotes(): void {
-    this.deps.send('close-speaker-notes');
-    this.deps.send('remove-listener-for-speaker-notes');
+    closeSpeakerNotes(this.deps.send);
   }
 
   private clearStartTimer(): void {
@@ -426,16 +424,8 @@ export class RecordingSession {
 
   /** Stores the script of the requested scene as speaker notes; failures change nothing. */
   private async loadRequestedScript(): Promise<void> {
-    const sceneId = readDraftClip()?.sceneId;
-    if (!sceneId) return;
-    try {
-      const reply = (await this.deps.getScene(sceneId)) as { result?: unknown } | null;
-      const scenes = Array.isArray(reply?.result) ? (reply.result as { id?: unknown; script?: unknown }[]) : [];
-      const script = scenes.find((scene) => scene?.id === sceneId)?.script;
-      if (typeof script === 'string' && script) localStorage.setItem('speakerNotes', script);
-    } catch (error) {
-      console.error('getScene for the speaker notes failed:', errorMessage(error));
-    }
+    const sceneId = scriptSceneId();
+    if (sceneId) await loadSceneScript(sceneId, this.deps.getScene);
   }
 
   private async acquireRecordingStream(): Promise<void> {
@@ -480,7 +470,7 @@ export class RecordingSession {
     this.setState(options.recordingCountdown === true ? RecordingState.Countdown : RecordingState.Recording);
   }
 
-  /** The start step, once, 300 ms after "recording-state": the clock, then upload and recorder. */
+  /** The start step, once, startDelayMs after "recording-state": the clock, then upload and recorder. */
   private beginRecording(): void {
     this.startTimer = null;
     if (this.ended) return;
@@ -490,13 +480,13 @@ export class RecordingSession {
     this.starting = (async () => {
       let uploadCreated = false;
       try {
-        const draft = readDraftClip();
+        const objectIds = requestedObjectIds();
         const recorder = this.deps.recorders.create();
         recordingWindow.currentRecorder = recorder;
         const stream = recordingWindow.currentStream;
         this.stopVideoWatch();
         this.stopVideoWatch = watchVideoEnd(stream, () => this.handleStop());
-        await uploader.startUpload({ draftStoryId: draft?.storyId, draftSceneId: draft?.sceneId });
+        await uploader.startUpload(objectIds);
         uploadCreated = true;
         if (this.ended) {
           // Stopped or cancelled while the upload was being created: nothing is recorded.

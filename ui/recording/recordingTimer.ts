@@ -1,5 +1,5 @@
-// The recording clock: whole seconds, one tick a second while running. A plain object, so
-// that the recording session can own it and tests can drive it with fake timers.
+// The recording clock: whole seconds, one tick a second while running. A plain object on the
+// timers it is given, so that the recording session owns it and decides which clock it runs on.
 
 export const clockIntervalMs = 1000;
 

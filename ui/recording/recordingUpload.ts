@@ -1,11 +1,14 @@
 // The recording's streamed upload: chunks gather in a pending buffer and leave as a part of
-// the multipart upload as soon as more than 5 MiB have gathered; the rest leaves as the last
-// part at the stop. The part statuses live in one plain map that every callback updates at
-// once, so the completion sees the same picture whatever order the replies come in.
+// the multipart upload as soon as more than multipartPartSize bytes have gathered; the rest
+// leaves as the last part at the stop. The part statuses live in one plain map that every
+// callback updates at once, so the completion sees the same picture whatever order the
+// replies come in.
 import { AuthenticationService } from '../services/AuthenticationService';
 import { MultipartUploader, type PartData } from '../services/MultipartUploader';
 import { VideoStorageUploader, canceledByUser } from '../services/VideoStorageUploader';
+import { requestedObjectIds } from '../services/requestedScene';
 import { recordingMimeType, recordingName, type VideoRecorder } from './VideoRecorder';
+import { errorMessage } from '../../common/errorMessage';
 
 export const multipartPartSize = 5242880;
 
@@ -100,7 +103,7 @@ export function emptyPendingBuffer(): void {
   recordingWindow.pendingRead = new PendingRead();
 }
 
-/** For tests: forget the recording of the page. */
+/** Forgets the recording of the page: recorder, streams, pending buffer and cancel request. */
 export function resetRecordingWindow(): void {
   recordingWindow.currentRecorder = null;
   recordingWindow.currentStream = null;
@@ -131,34 +134,6 @@ export function watchUploadCancel(watcher: (requested: boolean) => void): () => 
   return () => cancelWatchers.delete(watcher);
 }
 
-export interface DraftClipReference {
-  storyId?: string;
-  sceneId?: string;
-}
-
-/** The requested scene of a deep link, read when it is needed; absent or damaged means none. */
-export function readDraftClip(): DraftClipReference | null {
-  let text: string | null;
-  try {
-    text = localStorage.getItem('draftClipRecording');
-  } catch {
-    return null;
-  }
-  if (!text || text === 'null' || text === 'undefined') return null;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const { storyId, sceneId } = parsed as Record<string, unknown>;
-    const draft: DraftClipReference = {};
-    if (typeof storyId === 'string' && storyId) draft.storyId = storyId;
-    if (typeof sceneId === 'string' && sceneId) draft.sceneId = sceneId;
-    return draft.storyId || draft.sceneId ? draft : null;
-  } catch {
-    console.warn('recordingUpload: the requested scene is not JSON; ignored');
-    return null;
-  }
-}
-
 export interface PublishArgs {
   videoKey: string;
   generatedVideoName: string;
@@ -172,10 +147,6 @@ export interface RecordingUploadLinks {
   isFinished(): boolean;
   /** The user asked to cancel the upload (the question may still be open). */
   isCanceled(): boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Upload state of one recording; one per controller. */
@@ -313,7 +284,7 @@ export class RecordingUpload {
     if (this.retryBegun) return;
     this.retryBegun = true;
     const generatedVideoName = recordingName();
-    const draft = readDraftClip();
+    const objectIds = requestedObjectIds();
     try {
       if (!(await AuthenticationService.isLoggedIn())) throw new Error('No valid sign-in for the retry');
       const recorder = recordingWindow.currentRecorder;
@@ -322,8 +293,7 @@ export class RecordingUpload {
       const videoKey = await VideoStorageUploader.uploadVideoToAws({
         video,
         onUploadProgress: (progress) => this.links.onUploadProgress(progress),
-        draftStoryId: draft?.storyId,
-        draftSceneId: draft?.sceneId,
+        ...objectIds,
       });
       await this.links.publish({ videoKey, generatedVideoName });
     } catch (error) {

@@ -1,7 +1,8 @@
 // Session checks, credentials and user details for the pages that upload.
 import { configureSignIn, currentCredentials, currentPoolSession, ensureConfigured, signInConfigOfDetails, type IdentityPoolCredentials } from './cognito';
 import { failureName } from './http';
-import { readUserDetails, type UserDetails } from '../../common/records';
+import type { UserDetails } from '../../common/records';
+import { readUserDetails } from './accountStorage';
 import { configureStorage } from './storage';
 
 export class AuthenticationService {

@@ -3,7 +3,8 @@ import { version } from '../../package.json';
 import { pageSettings } from '../core/bridge';
 import { currentAuthenticatedUser, currentPoolSession, ensureConfigured, configureSignIn, hasFederatedEntry, readFederatedInfo, signInConfigOfDetails } from './cognito';
 import { failureName, fetchJson } from './http';
-import { readUserDetails, type TenantConfig } from '../../common/records';
+import type { TenantConfig } from '../../common/records';
+import { readUserDetails } from './accountStorage';
 import type { SceneVideoUpdate, StoryRecord } from './storyRecords';
 
 export interface UserRequestOptions {

@@ -32,7 +32,8 @@ import {
 } from './cognito';
 import { failureName, fetchJson } from './http';
 import { randomToken, s256Challenge } from './pkce';
-import { readTenantConfig, readUserDetails, storeUserDetails, userDetailsFrom, type TenantConfig, type UserDetails } from '../../common/records';
+import { userDetailsFrom, type TenantConfig, type UserDetails } from '../../common/records';
+import { readTenantConfig, readUserDetails, storeUserDetails } from './accountStorage';
 import { TenantConfigLookup } from './TenantConfigLookup';
 import { webAppLoginAddress } from './webApp';
 

@@ -2,12 +2,12 @@
 // tray); outside macOS the strip is the handle that moves the frameless window.
 import { send } from '../core/bridge';
 import { CloseIcon } from '../core/icons';
-import { isMacUserAgent } from './signinRules';
+import { isMac } from '../core/platform';
 import './signin.css';
 
 export function CloseStrip({ children }: { children?: React.ReactNode }) {
   return (
-    <div className={isMacUserAgent() ? 'signin-strip' : 'signin-strip drag-handle'}>
+    <div className={isMac() ? 'signin-strip' : 'signin-strip drag-handle'}>
       {children}
       <button type="button" className="signin-close" aria-label="close" onClick={() => send('close-app')}>
         <CloseIcon />

@@ -8,7 +8,7 @@ import { Routes } from '../../common/modes';
 import { Spinner } from '../core/Spinner';
 import { captureDesktop } from '../recording/capture';
 import { CloseStrip } from './CloseStrip';
-import { isMacUserAgent } from './signinRules';
+import { isMac } from '../core/platform';
 import './signin.css';
 
 /** True when the system grants a capture of the first screen; the probe is stopped at once. */
@@ -35,7 +35,7 @@ export function ScreenPermissionScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (!isMacUserAgent()) {
+    if (!isMac()) {
       navigate(Routes.main);
       return;
     }

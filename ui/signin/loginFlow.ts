@@ -2,7 +2,8 @@
 // password step. Each ends in an outcome that the screen turns into a state or a route.
 import { clearInitialRawFragment, initialRawFragment } from '../core/location';
 import { ContentApiClient } from '../services/ContentApiClient';
-import { Feature, isFeatureOn, readTenantConfig, storeTenantConfig, storeUserDetails } from '../../common/records';
+import { Feature, isFeatureOn } from '../../common/records';
+import { readTenantConfig, storeTenantConfig, storeUserDetails } from '../services/accountStorage';
 import { passwordUserDetails, SignInService } from '../services/SignInService';
 import { TenantConfigLookup } from '../services/TenantConfigLookup';
 import { setupHandOver, verifyHandOver } from './handOver';

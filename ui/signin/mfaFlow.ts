@@ -2,7 +2,8 @@
 // one up.
 import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { isFederated, poolHandleOf, updateUserAttributes } from '../services/cognito';
-import { storeUserDetails, userDetailsFrom, type TenantConfig } from '../../common/records';
+import { userDetailsFrom, type TenantConfig } from '../../common/records';
+import { storeUserDetails } from '../services/accountStorage';
 import { SignInService, type SignInUser } from '../services/SignInService';
 import type { HandedUser } from './handOver';
 import { totpIssuer, totpSetupAddress } from './signinRules';

@@ -42,6 +42,3 @@ export function acceptsCodeText(text: string): boolean {
   return /^\d{0,6}$/.test(text);
 }
 
-export function isMacUserAgent(): boolean {
-  return typeof navigator !== 'undefined' && navigator.userAgent.includes('Mac');
-}

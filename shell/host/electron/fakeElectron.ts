@@ -320,17 +320,27 @@ export class FakeWebContents implements WebContentsPart {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  on(event: 'did-finish-load' | 'render-process-gone', listener: Listener): this;
+  /** The WebRTC IP handling policies set, in order. */
+  readonly policies: string[] = [];
+  setWebRTCIPHandlingPolicy(policy: Parameters<Electron.WebContents['setWebRTCIPHandlingPolicy']>[0]): void {
+    this.policies.push(policy);
+    this.fake.record(`${this.owner()}.webContents`, 'setWebRTCIPHandlingPolicy', policy);
+  }
+  on(event: 'did-finish-load' | 'render-process-gone' | 'did-navigate' | 'did-fail-load' | 'did-fail-provisional-load', listener: Listener): this;
   on(event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect', listener: (event: NavigationEventPart) => void): this;
   on(event: string, listener: Listener): this {
     this.events.on(event, listener);
     return this;
   }
+  /** The top frame's navigation that went on and has neither committed nor failed. */
+  pending: string | null = null;
   /**
    * A navigation as the runtime reports it: will-navigate (top frame, from the page) and
-   * will-frame-navigate (every frame), or will-redirect (a server redirect). True when it went on.
+   * will-frame-navigate (every frame), or will-redirect (a server redirect of the one under
+   * way). True when it went on; a top frame's then commits (did-navigate) unless `commit` is
+   * false, which leaves it under way for `commit()` or `fail()`.
    */
-  navigate(url: string, how: { redirect?: boolean; isMainFrame?: boolean } = {}): boolean {
+  navigate(url: string, how: { redirect?: boolean; isMainFrame?: boolean; commit?: boolean } = {}): boolean {
     const isMainFrame = how.isMainFrame ?? true;
     let prevented = false;
     const event: NavigationEventPart = {
@@ -346,8 +356,31 @@ export class FakeWebContents implements WebContentsPart {
       if (isMainFrame) this.events.emit('will-navigate', event);
       this.events.emit('will-frame-navigate', event);
     }
-    if (!prevented && isMainFrame) this.mainFrame = { url, origin: new URL(url).origin };
+    // A redirect turned away ends the navigation it belonged to.
+    if (prevented && how.redirect && isMainFrame) this.pending = null;
+    if (!prevented && isMainFrame) {
+      this.pending = url;
+      if (how.commit ?? true) this.commit();
+    }
     return !prevented;
+  }
+  /** The top frame's navigation under way commits. */
+  commit(): void {
+    const url = this.pending;
+    if (url === null) throw new Error('no navigation under way');
+    this.pending = null;
+    this.mainFrame = { url, origin: new URL(url).origin };
+    this.events.emit('did-navigate', { preventDefault: () => undefined }, url, 200, 'OK');
+  }
+  /**
+   * A top frame's navigation (the one under way unless named) fails to load, or is stopped
+   * (the runtime's ERR_ABORTED, as for window.stop()).
+   */
+  fail(how: 'failed' | 'stopped', url: string | null = this.pending): void {
+    if (url === null) throw new Error('no navigation under way');
+    if (url === this.pending) this.pending = null;
+    const [event, code, text] = how === 'stopped' ? ['did-fail-provisional-load', -3, 'ERR_ABORTED'] : ['did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED'];
+    this.events.emit(event, { preventDefault: () => undefined }, code, text, url, true, 1, 1);
   }
 }
 
@@ -393,10 +426,12 @@ export class FakeBrowserWindow implements BrowserWindowPart {
     this.call('loadURL', url);
     this.webContents.mainFrame = { url, origin: new URL(url).origin };
     this.webContents.fileType = null;
+    this.webContents.events.emit('did-navigate', { preventDefault: () => undefined }, url, 200, 'OK');
   }
   async loadFile(path: string): Promise<void> {
     this.call('loadFile', path);
     this.webContents.mainFrame = { url: `file://${path}`, origin: 'file://' };
+    this.webContents.events.emit('did-navigate', { preventDefault: () => undefined }, `file://${path}`, -1, '');
     // A file's type comes from its extension alone; HTML without one shows as text.
     this.webContents.fileType = /\.html?$/i.test(path) ? 'text/html' : 'text/plain';
   }

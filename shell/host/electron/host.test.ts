@@ -13,6 +13,7 @@ import { crashTitle, recordingStoppedBody } from '../../crashes';
 import { ElectronHost, type ElectronHostOptions } from './host';
 import { FakeElectron, fakeDisplay, type Call, type FakeBrowserWindow, type FakeOptions } from './fakeElectron';
 import { bridgeChannels, exposeShellBridge } from './preloadBridge';
+import { maxExternalOpensPerInterval } from '../externalOpens';
 import { pageFileToLoad } from './window';
 import type { PreloadRuntime } from './runtime';
 import type { Settings } from '../../../conf/index';
@@ -150,6 +151,7 @@ const rows: Row[] = [
       ['tray', 'setContextMenu'],
       ['tray', 'on', 'click'],
       ['BrowserWindow', 'new', { width: 640, height: 650, show: false, frame: false, resizable: false, skipTaskbar: true, x: undefined, parent: undefined, webPreferences: secure }],
+      ['mainWindow.webContents', 'setWebRTCIPHandlingPolicy', 'disable_non_proxied_udp'],
       ['mainWindow', 'setAlwaysOnTop', true, 'screen-saver'],
       ['mainWindow', 'loadURL', `${t.origin}/`],
       dispatch('mainWindow', 'update-localStorage', 'draftClipRecording'),
@@ -611,6 +613,12 @@ const navigationRows: { does: string; slot?: string; services?: Partial<Settings
     verdicts: ['load', 'load', 'external'],
   },
   {
+    does: 'main window with the tenants\' regions: a sign-in elsewhere is no sign-in',
+    services: { awsRegions: 'eu-west-1' },
+    steps: [[() => 'https://acme.auth.us-east-1.amazoncognito.com/login'], [() => 'https://idp.acme.example/'], [() => `${cognito}/login`], [() => 'https://idp.acme.example/saml']],
+    verdicts: ['external', 'external', 'load', 'load'],
+  },
+  {
     does: 'other windows: the page origin only, no sign-in',
     slot: 'speakerNotesWindow',
     steps: [[(o) => `${o}/#/speaker-notes`], [() => `${cognito}/oauth2/authorize`], [() => 'https://example.test/'], [() => 'file:///etc/passwd']],
@@ -620,7 +628,9 @@ const navigationRows: { does: string; slot?: string; services?: Partial<Settings
 
 describe('Electron host: navigations, by window and target', () => {
   it.each(navigationRows)('$does', async ({ slot = 'mainWindow', services, steps, verdicts }) => {
-    const t = await start({ services });
+    // A person's pace: a second between two steps.
+    let clock = 0;
+    const t = await start({ services, host: { now: () => (clock += 1000) } });
     if (slot === 'speakerNotesWindow') await t.send('mainWindow', 'speaker-notes');
     const contents = t.win(slot).webContents;
     const seen: string[] = [];
@@ -635,6 +645,147 @@ describe('Electron host: navigations, by window and target', () => {
     expect(seen).toEqual(verdicts);
     // Nothing of an address reaches the log: the sign-in's carry codes.
     expect(t.logs.join('\n')).not.toMatch(/code=|SAMLRequest|example|amazoncognito/);
+  });
+});
+
+type Action = { go: (origin: string) => string; redirect?: boolean; commit?: false } | { fails: 'failed' | 'stopped'; of?: (origin: string) => string };
+const idp = 'https://idp.acme.example';
+const excursionRows: { does: string; actions: Action[]; verdicts: string[] }[] = [
+  {
+    does: 'a sign-in that fails to load',
+    actions: [{ go: () => `${cognito}/oauth2/authorize?identity_provider=acme`, commit: false }, { fails: 'failed' }, { go: () => `${idp}/saml` }],
+    verdicts: ['load', 'external'],
+  },
+  {
+    does: 'a sign-in stopped before it committed',
+    actions: [{ go: () => `${cognito}/login`, commit: false }, { fails: 'stopped' }, { go: () => `${idp}/saml` }],
+    verdicts: ['load', 'external'],
+  },
+  {
+    does: 'a sign-in that has not committed yet opens no door to other sites',
+    actions: [{ go: () => `${cognito}/login`, commit: false }, { go: () => 'https://example.test/phish' }, { go: (o) => `${o}/#/main` }, { go: () => `${idp}/saml` }],
+    verdicts: ['load', 'external', 'load', 'external'],
+  },
+  {
+    does: 'a sign-in redirected on to the identity provider, which fails there: the main window goes back to its page',
+    actions: [{ go: () => `${cognito}/oauth2/authorize?identity_provider=acme`, commit: false }, { go: () => `${idp}/saml?SAMLRequest=x`, redirect: true }, { go: () => `${idp}/next`, commit: false }, { fails: 'failed' }, { go: () => `${idp}/again` }],
+    verdicts: ['load', 'load', 'load', 'home', 'external'],
+  },
+  {
+    does: 'a sign-in stopped on the identity provider: the main window goes back to its page',
+    actions: [{ go: () => `${cognito}/login` }, { go: () => `${idp}/saml` }, { go: () => `${idp}/next`, commit: false }, { fails: 'stopped' }, { go: () => 'https://example.test/' }],
+    verdicts: ['load', 'load', 'load', 'home', 'external'],
+  },
+  {
+    does: 'a redirect turned away ends the navigation, and the sign-in never starts',
+    actions: [{ go: () => `${cognito}/login`, commit: false }, { go: () => 'http://plain.example.test/', redirect: true }, { go: () => `${idp}/saml` }],
+    verdicts: ['load', 'external', 'external'],
+  },
+  {
+    does: 'a navigation that a newer one replaced fails: the sign-in goes on',
+    actions: [{ go: () => `${cognito}/login` }, { go: () => `${idp}/a`, commit: false }, { go: () => `${idp}/b`, commit: false }, { fails: 'stopped', of: () => `${idp}/a` }, { go: () => `${idp}/next` }],
+    verdicts: ['load', 'load', 'load', 'load'],
+  },
+];
+
+describe('Electron host: the sign-in excursion, aborted', () => {
+  it.each(excursionRows)('$does leaves no excursion open', async ({ actions, verdicts }) => {
+    let clock = 0;
+    const t = await start({ host: { now: () => (clock += 1000) } });
+    const main = t.win('mainWindow');
+    const contents = main.webContents;
+    const seen: string[] = [];
+    for (const action of actions) {
+      t.fake.take();
+      if ('fails' in action) {
+        contents.fail(action.fails, action.of?.(t.origin));
+        await new Promise((r) => setImmediate(r));
+        if (t.fake.take().some((c) => matches(c, ['mainWindow', 'loadURL', `${t.origin}/`]))) seen.push('home');
+        continue;
+      }
+      const target = action.go(t.origin);
+      const went = contents.navigate(target, { redirect: action.redirect, commit: action.commit });
+      await new Promise((r) => setImmediate(r));
+      const opened = t.fake.take().filter((c) => c[0] === 'shell' && c[1] === 'openExternal');
+      seen.push(went ? 'load' : opened.length === 1 && opened[0][2] === target ? 'external' : opened.length === 0 ? 'refuse' : `opened ${opened.length}`);
+    }
+    expect(seen).toEqual(verdicts);
+    expect(t.logs.join('\n')).not.toMatch(/code=|SAMLRequest|example|amazoncognito/);
+  });
+});
+
+describe('Electron host: external opens, by what a page asks', () => {
+  const limit = maxExternalOpensPerInterval;
+  const foreign = 'https://example.test/offer';
+  const thousand = (each: (i: number) => void) => Array.from({ length: 1000 }, (_, i) => each(i));
+  const rows: { does: string; act: (t: Running, clock: { now: number }) => unknown; opened: string[] | number; logged: number }[] = [
+    {
+      does: '1,000 window.open calls in a loop: the limit opened, one line logged',
+      act: (t) => thousand(() => t.win('mainWindow').webContents.openHandler!({ url: foreign } as Electron.HandlerDetails)),
+      opened: limit,
+      logged: 1,
+    },
+    {
+      does: '1,000 navigations to another site in a loop',
+      act: (t) => thousand(() => t.win('mainWindow').webContents.navigate(foreign)),
+      opened: limit,
+      logged: 1,
+    },
+    {
+      does: '1,000 calls each from two windows: each window its own limit',
+      act: async (t) => {
+        await t.send('mainWindow', 'speaker-notes');
+        thousand(() => {
+          for (const slot of ['mainWindow', 'speakerNotesWindow']) t.win(slot).webContents.openHandler!({ url: foreign } as Electron.HandlerDetails);
+        });
+      },
+      opened: 2 * limit,
+      logged: 2,
+    },
+    {
+      does: 'a person opening links a second apart: every one',
+      act: (t, clock) =>
+        Array.from({ length: 10 }, () => {
+          clock.now += 1000;
+          t.win('mainWindow').webContents.openHandler!({ url: foreign } as Electron.HandlerDetails);
+        }),
+      opened: 10,
+      logged: 0,
+    },
+    {
+      does: 'credentials in an address never reach the system',
+      act: (t) => {
+        t.win('mainWindow').webContents.openHandler!({ url: 'https://user:pass@example.test/p' } as Electron.HandlerDetails);
+        t.win('mainWindow').webContents.navigate('https://app.example.test@evil.example.test/login');
+        return t.host.openExternal('https://ann:S3cret@example.test/');
+      },
+      opened: ['https://example.test/p', 'https://evil.example.test/login', 'https://example.test/'],
+      logged: 0,
+    },
+  ];
+
+  it.each(rows)('$does', async ({ act, opened, logged }) => {
+    const clock = { now: 0 };
+    const t = await start({ host: { now: () => clock.now } });
+    t.fake.take();
+    await act(t, clock);
+    await new Promise((r) => setImmediate(r));
+    const urls = t.fake.take().filter((c) => c[0] === 'shell' && c[1] === 'openExternal').map((c) => c[2]);
+    if (typeof opened === 'number') expect(urls).toHaveLength(opened);
+    else expect(urls).toEqual(opened);
+    expect(t.logs.filter((l) => l.includes('faster than a person clicks'))).toHaveLength(logged);
+    expect(t.logs.join('\n')).not.toMatch(/example|pass|S3cret/);
+  });
+
+  it('every window gets WebRTC without UDP but through a proxy', async () => {
+    const t = await start();
+    await t.send('mainWindow', 'speaker-notes');
+    await t.send('mainWindow', 'controls', 'RecordScreen', true, 0);
+    await t.send('mainWindow', 'devices-not-available', { camera: true, micro: false });
+    await t.send('mainWindow', 'background-selector-open');
+    const created = t.fake.windows.map((w) => w.webContents);
+    expect(created.length).toBeGreaterThanOrEqual(6);
+    for (const contents of created) expect(contents.policies).toEqual(['disable_non_proxied_udp']);
   });
 });
 

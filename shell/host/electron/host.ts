@@ -1,7 +1,7 @@
 // The host on the Electron runtime (Windows and macOS): every operation of the host interface
 // mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
 import { resolve } from 'node:path';
-import { pageSettingsOf, type Settings } from '../../../conf/index';
+import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';
 import type { BridgeEnvelope } from '../../../common/messages';
 import { appVersion } from '../../version';
 import type {
@@ -18,8 +18,9 @@ import type {
   WindowOptions,
 } from '../types';
 import { bridgeChannels, type BridgeConfig } from './preloadBridge';
-import { isWebAddress, navigationVerdict, originOf, permits } from './guards';
-import type { ElectronRuntime, IpcEventPart, NavigationEventPart, TrayPart, WebContentsPart } from './runtime';
+import { navigationVerdict, originOf, permits, SignInExcursion, type NavigationRules } from '../navigation';
+import { ExternalOpenLimiter, safeExternalAddress } from '../externalOpens';
+import type { ElectronRuntime, IpcEventPart, NavigationEventPart, TrayPart } from './runtime';
 import { ElectronWindow } from './window';
 
 export interface ElectronHostOptions {
@@ -32,6 +33,8 @@ export interface ElectronHostOptions {
   defaultApp?: boolean;
   execPath?: string;
   log?: (message: string) => void;
+  /** Milliseconds of a clock that does not go back; the limit of external opens is kept with it. */
+  now?: () => number;
 }
 
 type PageHandler = (message: IncomingMessage) => Promise<unknown> | unknown;
@@ -98,6 +101,9 @@ export class ElectronHost implements Host {
   private readonly logLine: (message: string) => void;
   private pageHandler: PageHandler | null = null;
   private dockHidden = false;
+  private readonly externalOpens = new ExternalOpenLimiter();
+  /** Each window's key with the limiter, taken while the window is alive. */
+  private readonly openKeys = new WeakMap<ElectronWindow, string>();
 
   constructor(
     private readonly runtime: ElectronRuntime,
@@ -173,32 +179,73 @@ export class ElectronHost implements Host {
     session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permits(permission, requestingOrigin, this.pageOrigin()));
   }
 
+  private navigationRules(): NavigationRules {
+    const { services } = this.settings;
+    return { pageOrigin: this.pageOrigin(), hostedSignInBase: services.hostedSignInBase, awsRegions: awsRegionsOf(services) };
+  }
+
   /**
-   * Keeps a window on the page origin (the main window also on the hosted sign-in); other web
-   * addresses open in the browser. Addresses are never logged: the sign-in's carry codes.
+   * Keeps a window on the page origin (the main window also on the hosted sign-in, see
+   * SignInExcursion); other web addresses open in the browser. Addresses are never logged:
+   * the sign-in's carry codes.
    */
-  private guardNavigation(contents: WebContentsPart, isMain: boolean): void {
-    let signingIn = false;
-    const decide = (event: NavigationEventPart, isMainFrame: boolean) => {
-      const rules = { pageOrigin: this.pageOrigin(), hostedSignInBase: this.settings.services.hostedSignInBase };
-      const verdict = navigationVerdict(event.url, rules, { signInAllowed: isMain, signingIn, isMainFrame });
-      if (verdict === 'load') {
-        if (isMain && isMainFrame) signingIn = originOf(event.url) !== rules.pageOrigin;
-        return;
-      }
+  private guardNavigation(win: ElectronWindow, isMain: boolean): void {
+    const contents = win.native.webContents;
+    const excursion = isMain ? new SignInExcursion(() => this.navigationRules()) : null;
+    const decide = (event: NavigationEventPart, isMainFrame: boolean, redirect: boolean) => {
+      const verdict =
+        excursion && isMainFrame
+          ? excursion.decide(event.url, redirect)
+          : navigationVerdict(event.url, this.navigationRules(), { signInAllowed: false, signingIn: false, isMainFrame });
+      if (verdict === 'load') return;
       event.preventDefault();
-      if (verdict === 'external') {
-        this.openExternal(event.url).catch((error: unknown) => this.log(`opening a navigation in the browser failed: ${(error as Error)?.name ?? 'error'}`));
-      } else {
-        this.log(isMainFrame ? 'a navigation to an address that is no web page was refused' : "a sub-frame's navigation off the page origin was refused");
-      }
+      if (verdict === 'external') this.openForPage(win, event.url, 'a navigation');
+      else this.log(isMainFrame ? 'a navigation to an address that is no web page was refused' : "a sub-frame's navigation off the page origin was refused");
     };
-    contents.on('will-navigate', (event) => decide(event, true));
+    contents.on('will-navigate', (event) => decide(event, true, false));
     // The top frame's navigations come through will-navigate as well.
     contents.on('will-frame-navigate', (event) => {
-      if (!event.isMainFrame) decide(event, false);
+      if (!event.isMainFrame) decide(event, false, false);
     });
-    contents.on('will-redirect', (event) => decide(event, event.isMainFrame));
+    contents.on('will-redirect', (event) => decide(event, event.isMainFrame, true));
+    if (!excursion) return;
+    contents.on('did-navigate', (_event, url) => excursion.committed(url));
+    const failed = (_event: unknown, _code: number, _text: string, url: string, isMainFrame: boolean) => {
+      if (!isMainFrame || !excursion.failed(url)) return;
+      // A sign-in that stopped on the way must not leave a foreign page in the main window.
+      if (win.isDestroyed() || originOf(contents.mainFrame.url) === this.pageOrigin()) return;
+      this.log('a sign-in in the main window ended on the way; its page is loaded again');
+      win.native.loadURL(`${this.pageOrigin()}/`).catch((error: unknown) => this.log(`loading the main window's page failed: ${(error as Error)?.name ?? 'error'}`));
+    };
+    contents.on('did-fail-load', failed);
+    contents.on('did-fail-provisional-load', failed);
+  }
+
+  private openKeyOf(win: ElectronWindow): string {
+    let key = this.openKeys.get(win);
+    if (key === undefined) {
+      key = String(win.id);
+      this.openKeys.set(win, key);
+    }
+    return key;
+  }
+
+  /**
+   * An address a page sends out (a new window, a navigation off the page origin): web
+   * addresses only, without credentials, and no more often than a person clicks.
+   */
+  private openForPage(win: ElectronWindow, requested: string, what: string): void {
+    const url = safeExternalAddress(requested, win.native.webContents.mainFrame.url || undefined);
+    if (!url) {
+      this.log(`${what} to an address that is no web page was refused`);
+      return;
+    }
+    const turn = this.externalOpens.check(this.openKeyOf(win), (this.options.now ?? performance.now.bind(performance))());
+    if (!turn.allowed) {
+      if (turn.firstDropped) this.log(`the ${win.slot} window asks to open addresses faster than a person clicks; they are dropped`);
+      return;
+    }
+    this.runtime.shell.openExternal(url).catch((error: unknown) => this.log(`opening ${what} in the browser failed: ${(error as Error)?.name ?? 'error'}`));
   }
 
   private whenAppReady(listener: () => void): void {
@@ -309,13 +356,12 @@ export class ElectronHost implements Host {
       () => this.dockHidden,
     );
     this.windows.push(win);
-    this.guardNavigation(native.webContents, options.slot === 'mainWindow');
+    this.openKeyOf(win);
+    // No page uses WebRTC, and the policy does not govern it: no UDP but through a proxy.
+    native.webContents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
+    this.guardNavigation(win, options.slot === 'mainWindow');
     native.webContents.setWindowOpenHandler(({ url }) => {
-      if (isWebAddress(url)) {
-        this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${(error as Error)?.message ?? String(error)}`));
-      } else {
-        this.log('a page asked for a new window that is no web address; refused');
-      }
+      this.openForPage(win, url, "a page's new window");
       return { action: 'deny' };
     });
     // The level goes by name: the constructor only knows on top or not.
@@ -326,6 +372,7 @@ export class ElectronHost implements Host {
   private windowClosed(win: ElectronWindow): void {
     const at = this.windows.indexOf(win);
     if (at >= 0) this.windows.splice(at, 1);
+    this.externalOpens.forget(this.openKeyOf(win));
   }
 
   getAllWindows(): HostWindow[] {
@@ -420,8 +467,9 @@ export class ElectronHost implements Host {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (!isWebAddress(url)) throw new Error('Only http and https addresses are opened');
-    await this.runtime.shell.openExternal(url);
+    const address = safeExternalAddress(url);
+    if (!address) throw new Error('Only http and https addresses are opened');
+    await this.runtime.shell.openExternal(address);
   }
 
   notify(title: string, body: string): void {

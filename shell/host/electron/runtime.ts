@@ -15,7 +15,13 @@ export interface WebContentsPart {
   executeJavaScript: Electron.WebContents['executeJavaScript'];
   setWindowOpenHandler: Electron.WebContents['setWindowOpenHandler'];
   isDestroyed: Electron.WebContents['isDestroyed'];
+  setWebRTCIPHandlingPolicy: Electron.WebContents['setWebRTCIPHandlingPolicy'];
   on(event: 'did-finish-load', listener: () => void): unknown;
+  on(event: 'did-navigate', listener: (event: Electron.Event, url: string, httpResponseCode: number, httpStatusText: string) => void): unknown;
+  on(
+    event: 'did-fail-load' | 'did-fail-provisional-load',
+    listener: (event: Electron.Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void,
+  ): unknown;
   on(event: 'will-navigate', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'will-frame-navigate', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'will-redirect', listener: (event: NavigationEventPart) => void): unknown;

@@ -1,5 +1,5 @@
-// The fade of drawings: 5 s after the last stroke the surface's opacity steps down by 0.02
-// every 20 ms; at 0 the pixels are wiped and the opacity comes back to 1.
+// The fade of drawings: fadeDelayMs after the last stroke the surface's opacity steps down by
+// fadeStep every fadeStepMs; at 0 the pixels are wiped and the opacity comes back to 1.
 
 export const fadeDelayMs = 5000;
 export const fadeStepMs = 20;
@@ -14,7 +14,7 @@ export class DrawingFade {
     private readonly wipe: () => void,
   ) {}
 
-  /** A stroke or a text ended: the fade begins 5 s later unless a new press cancels it. */
+  /** A stroke or a text ended: the fade begins fadeDelayMs later unless a new press cancels it. */
   strokeEnded(timeElapsing: boolean): void {
     if (!timeElapsing) return;
     this.cancelPending();

@@ -1,5 +1,5 @@
-// While drawing, the wheel reaches the window beneath for 200 ms after the last wheel event
-// over the surface; then the surface takes the mouse again.
+// While drawing, the wheel reaches the window beneath for wheelPassThroughMs after the last
+// wheel event over the surface; then the surface takes the mouse again.
 import { send } from '../../core/bridge';
 
 export const wheelPassThroughMs = 200;

@@ -1,4 +1,4 @@
-// The camera bubble's switch with its 300 ms fades. The latest requested value is kept
+// The camera bubble's switch with its fades (cameraFadeMs). The latest requested value is kept
 // apart from the drawn state, so toggles in quick succession see each other: the last
 // toggle decides, and a newer toggle cancels the timer of an older one.
 import { useCallback, useEffect, useRef, useState } from 'react';
