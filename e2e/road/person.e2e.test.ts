@@ -1,8 +1,9 @@
 // The program as a person uses it on this host, through its windows only: page clicks and
-// keys, and the host's own dialog and notification windows (read and pressed through the
-// host's inspector). Nothing is answered on a page's behalf.
+// keys, the host's own dialog and notification windows (read and pressed through the host's
+// inspector), and the windows on the display. Nothing is answered on a page's behalf.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { bucketState, clickBar, newKeys, signIn, startRoad, waitForState, type Road } from './roadWorld';
+import { visibleWindowNames } from '../harness/screen';
 
 let road: Road;
 beforeAll(async () => {
@@ -69,10 +70,12 @@ test(
     expect(story.by).toBe('browser-window');
     expect(new URL(story.url).pathname).toMatch(/^\/eg\/video\/[^/]+$/);
     expect(app.openerCalls()).toEqual([story.url]);
-    const browserPage = () => inspector.context()!.pages().find((p) => p.url() === story.url);
-    await expect.poll(() => browserPage() !== undefined, { timeout: 20000 }).toBe(true);
-    // A browser window, with its address bar, not one of the program's frameless windows.
-    expect(await browserPage()!.evaluate(() => outerHeight - innerHeight)).toBeGreaterThan(0);
+    // A browser of its own shows it on the display, not one of the program's windows.
+    expect(inspector.browsers.at(-1)?.url).toBe(story.url);
+    expect(inspector.context()!.pages().some((p) => p.url() === story.url)).toBe(false);
+    await expect.poll(() => visibleWindowNames(road.xvfb), { timeout: 20000 }).toContainEqual(expect.stringMatching(/^Web app/));
+    const visits = peers.standin.state.received.webApp.filter((r) => r.method === 'GET' && r.path === new URL(story.url).pathname);
+    expect(visits.map((r) => r.headers['user-agent'])).toEqual([expect.stringContaining('Chrome')]);
     await expect.poll(async () => (await newKeys(peers, keysBefore)).length, { timeout: 60000 }).toBe(1);
     expect((await bucketState(peers)).openUploads).toBe(0);
 

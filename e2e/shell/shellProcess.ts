@@ -22,6 +22,8 @@ export type ShellStep =
   | { op: 'shellLog'; level: LogLevel; args: LoggedValue[] }
   /** A failure of the shell process that nothing catches: the error reporting takes it. */
   | { op: 'shellFail'; message: string }
+  /** The notification windows open, shown and dropped so far. */
+  | { op: 'notices' }
   | { op: 'quit' };
 
 export type LogLevel = 'log' | 'info' | 'warn' | 'error' | 'assert';
@@ -46,7 +48,8 @@ function writeLogLine(target: Console, level: LogLevel, args: unknown[]): void {
 async function main(): Promise<void> {
   const settings = loadSettings();
   const host = await createChromiumHost(settings, {
-    headless: true,
+    // Headed on the display the test gives it, else headless.
+    headless: !process.env.DISPLAY,
     fakeMedia: true,
     argv: ['node', 'shell/main.ts'],
     launchCommand: ['true'],
@@ -71,6 +74,9 @@ async function main(): Promise<void> {
     if (step.op === 'shellFail') {
       setTimeout(() => void Promise.reject(new Error(step.message)), 0);
       return true;
+    }
+    if (step.op === 'notices') {
+      return { open: inspector.notificationWindows(), shown: inspector.notifications.length, dropped: inspector.droppedNotifications() };
     }
     if (step.op === 'quit') {
       host.quit();

@@ -17,8 +17,11 @@ export interface ShellProcess {
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** `settingsEnv`: the TESSARO_* settings of the process (port, addresses, DSN). */
-export async function startShellProcess(settingsEnv: Record<string, string>): Promise<ShellProcess> {
+/**
+ * `settingsEnv`: the TESSARO_* settings of the process (port, addresses, DSN); `displayEnv`:
+ * DISPLAY and XAUTHORITY of a display to show its windows on (headless without).
+ */
+export async function startShellProcess(settingsEnv: Record<string, string>, displayEnv: Record<string, string> = {}): Promise<ShellProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-shell-process-'));
   const home = join(dir, 'home');
   const env: NodeJS.ProcessEnv = {
@@ -31,6 +34,7 @@ export async function startShellProcess(settingsEnv: Record<string, string>): Pr
     ...settingsEnv,
   };
   delete env.DISPLAY;
+  Object.assign(env, displayEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'e2e/shell/shellProcess.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   const output: string[] = [];
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));

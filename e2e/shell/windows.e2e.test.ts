@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
+import { browserProfileDir } from '../../shell/host/chromium/browserProcess';
 import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 import { post, recordDeliveries } from './pageProbe';
 
@@ -110,7 +112,7 @@ describe('windows and messages on the Chromium host', () => {
     expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
   });
 
-  test("a page's new window goes to the system opener and, as that fails, to a browser window; web addresses only", async () => {
+  test("a page's new window goes to the system opener and, as that fails, to a browser of its own; web addresses only", async () => {
     const before = t.host.inspector.windows().length;
     const target = `http://127.0.0.1:${t.shell.ctx.state.port}/elsewhere?from=page`;
     await main.evaluate((url) => {
@@ -120,14 +122,17 @@ describe('windows and messages on the Chromium host', () => {
     await expect.poll(() => t.host.inspector.opened).toEqual([target]);
     await expect.poll(() => t.host.inspector.externalOpens).toEqual([{ url: target, by: 'browser-window' }]);
     expect(t.openerCalls()).toEqual([target]);
+    // A Chromium process apart from the program's, on a profile of its own, with the address
+    // as the one argument after the switches.
+    const [browser] = t.host.inspector.browsers;
+    expect(browser).toMatchObject({ url: target, profileDir: browserProfileDir(t.profileDir) });
+    const commandLine = readFileSync(`/proc/${browser.pid}/cmdline`, 'utf8').split('\0');
+    expect(commandLine).toContain(`--user-data-dir=${browserProfileDir(t.profileDir)}`);
+    expect(commandLine).toContain(target);
+    expect(browserProfileDir(t.profileDir)).not.toBe(t.profileDir);
     const context = t.host.inspector.context()!;
-    await expect.poll(() => context.pages().some((p) => p.url() === target)).toBe(true);
-    const browserWindow = context.pages().find((p) => p.url() === target)!;
-    // A normal browser window: it has an address bar above the page.
-    expect(await browserWindow.evaluate(() => outerHeight - innerHeight)).toBeGreaterThan(0);
-    expect(context.pages().some((p) => p.url().startsWith('file:'))).toBe(false);
+    expect(context.pages().some((p) => p.url() === target || p.url().startsWith('file:'))).toBe(false);
     expect(t.host.inspector.windows().length).toBe(before);
-    await browserWindow.close();
   });
 
   test('pages of another origin, and sub-frames, get no answer from the bridge', async () => {
@@ -212,7 +217,7 @@ test('a window loads an interface file from disk, shown as a page, and is ready 
 });
 
 describe('confirmation dialog', () => {
-  test('the inspector can answer; otherwise a dialog window asks and closing it means no', async () => {
+  test('the inspector can answer; otherwise a dialog window of the program asks and closing it means no', async () => {
     t.host.inspector.answerConfirmations(({ message }) => message === 'Quit?');
     await expect(t.host.confirm('Quit?')).resolves.toBe(true);
     t.host.inspector.answerConfirmations(null);
@@ -227,13 +232,13 @@ describe('confirmation dialog', () => {
       throw new Error('no dialog');
     };
     const yes = t.host.confirm('Stop the recording?', '<b>not markup</b>');
-    const first = await dialogPage('Stop the recording?');
+    const first = await dialogPage('Tessaro asks: Stop the recording?');
     expect(await first.textContent('body')).toContain('<b>not markup</b>');
     await first.click('#confirm-yes');
     await expect(yes).resolves.toBe(true);
 
     const no = t.host.confirm('Discard?');
-    await (await dialogPage('Discard?')).close();
+    await (await dialogPage('Tessaro asks: Discard?')).close();
     await expect(no).resolves.toBe(false);
     expect(t.host.inspector.confirmations.map((c) => c.message)).toEqual(['Quit?', 'Stop the recording?', 'Discard?']);
   });

@@ -6,7 +6,7 @@ import type { Dialog, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { askerOf } from './askers';
 import { askInDialogWindow, dialogSize, type DialogKind, type DialogQuestion } from './confirmDialog';
-import { messageOf } from '../../../common/messageOf';
+import { errorMessage } from '../../../common/errorMessage';
 
 /** A page's alert or confirm, with the slot of the window that asked. */
 export interface PageDialog {
@@ -74,7 +74,7 @@ export class DialogWindows {
       try {
         return await this.pageAnswer(asked);
       } catch (error) {
-        this.host.log(`answering a ${question.kind} of window ${slot} failed: ${messageOf(error)}`);
+        this.host.log(`answering a ${question.kind} of window ${slot} failed: ${errorMessage(error)}`);
         return false;
       }
     }
@@ -158,7 +158,7 @@ export class DialogWindows {
       .then(
         (ok) => asked.answer(ok),
         (error: unknown) => {
-          this.host.log(`the dialog window could not be shown: ${messageOf(error)}`);
+          this.host.log(`the dialog window could not be shown: ${errorMessage(error)}`);
           asked.answer(false);
         },
       )

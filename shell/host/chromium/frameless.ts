@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { Rectangle } from '../types';
-import { messageOf } from '../../../common/messageOf';
+import { errorMessage } from '../../../common/errorMessage';
 
 const appearTimeoutMs = 15000;
 const tokenPattern = /#tessaro-([0-9a-f]{32})$/;
@@ -34,7 +34,7 @@ export class FramelessWindows {
     } catch (error) {
       this.pending.delete(token);
       appeared.catch(() => undefined);
-      throw new Error(`Chromium did not open the window: ${messageOf(error)}`);
+      throw new Error(`Chromium did not open the window: ${errorMessage(error)}`, { cause: error });
     }
     return appeared;
   }

@@ -37,7 +37,7 @@ import { FramelessWindows, isHostWindowAddress } from './frameless';
 import { pageDialogScript, routePageDialogs } from './pageDialogs';
 import { askerOf } from './askers';
 import { BrowserProcesses } from './browserProcess';
-import { messageOf } from '../../../common/messageOf';
+import { errorMessage } from '../../../common/errorMessage';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -223,7 +223,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     if (!this.launching && !this.quitting) {
       this.launching = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.launch());
       this.launching.catch((error: unknown) => {
-        this.log(`Chromium could not start: ${messageOf(error)}`);
+        this.log(`Chromium could not start: ${errorMessage(error)}`);
         this.rejectReady(error as Error);
         this.failed = true;
         this.quit();
@@ -322,7 +322,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       try {
         l();
       } catch (error) {
-        this.log(`a ready listener failed: ${messageOf(error)}`);
+        this.log(`a ready listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -361,7 +361,7 @@ class ChromiumHostImpl implements Host, WindowHost {
       this.log('a page asked for a new window that is no web address; refused');
       return;
     }
-    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${messageOf(error)}`));
+    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${errorMessage(error)}`));
   }
 
   /** Opens a frameless window from the keeper and resolves with its page. */
@@ -445,7 +445,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     await context.addInitScript(pageDialogScript(origin));
     await installLinkGuard(context, {
       origin,
-      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${messageOf(error)}`)),
+      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${errorMessage(error)}`)),
       onRefused: (reason) => this.log(`${reason} was not opened`),
     });
     await installNotifications(context, origin, (title, body) =>
@@ -543,7 +543,7 @@ class ChromiumHostImpl implements Host, WindowHost {
     );
     this.readyPromise
       .then(() => tray.window?.open())
-      .catch((error: unknown) => this.log(`the tray window could not be opened: ${messageOf(error)}`));
+      .catch((error: unknown) => this.log(`the tray window could not be opened: ${errorMessage(error)}`));
     return tray;
   }
 

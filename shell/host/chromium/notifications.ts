@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { notifyDesktop } from './notifier';
-import { messageOf } from '../../../common/messageOf';
+import { errorMessage } from '../../../common/errorMessage';
 
 export interface ShownNotification {
   title: string;
@@ -133,7 +133,7 @@ export class Notifier {
       const entry = this.waiting.shift()!;
       this.active++;
       void this.present(entry)
-        .catch((error: unknown) => this.host.log(`showing a notification failed: ${messageOf(error)}`))
+        .catch((error: unknown) => this.host.log(`showing a notification failed: ${errorMessage(error)}`))
         .finally(() => {
           entry.done();
           this.active--;
@@ -195,7 +195,7 @@ export class Notifier {
         // A click puts it away.
         document.addEventListener('click', () => window.close());
       }, { title, body })
-      .catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${messageOf(error)}`));
+      .catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${errorMessage(error)}`));
     return page;
   }
 

@@ -8,7 +8,7 @@
 // page reads "Cancel".
 import type { CDPSession, Page } from 'playwright-core';
 import type { DialogKind } from './confirmDialog';
-import { messageOf } from '../../../common/messageOf';
+import { errorMessage } from '../../../common/errorMessage';
 import { originOf } from './window';
 
 export const dialogPath = '/__tessaro/dialog';
@@ -109,7 +109,7 @@ export async function routePageDialogs(session: CDPSession, route: PageDialogRou
       }
       const ok = await route.ask(question);
       await reply(paused.requestId, 200, ok ? 'ok' : 'no');
-    })().catch((error: unknown) => route.log(`answering a page's dialog failed: ${messageOf(error)}`));
+    })().catch((error: unknown) => route.log(`answering a page's dialog failed: ${errorMessage(error)}`));
   });
   // Any origin's address of that path: the page origin may be known only at the first load.
   await session.send('Fetch.enable', { patterns: [{ urlPattern: `*${dialogPath}`, requestStage: 'Request' }] });

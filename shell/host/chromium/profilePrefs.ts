@@ -26,8 +26,8 @@ export function withQuietPrefs(stored: unknown, quiet: Prefs = quietPrefs): Pref
   return out;
 }
 
-/** Writes the quiet preferences into the profile's default preferences file. */
-export function writeQuietPrefs(profileDir: string): void {
+/** Writes the quiet preferences (and any more given) into the profile's default preferences file. */
+export function writeQuietPrefs(profileDir: string, more: Prefs = {}): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   let stored: unknown = {};
@@ -37,5 +37,5 @@ export function writeQuietPrefs(profileDir: string): void {
     // none yet, or unreadable: Chromium starts it afresh from ours
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(withQuietPrefs(stored)), { mode: 0o600 });
+  writeFileSync(file, JSON.stringify(withQuietPrefs(withQuietPrefs(stored, more))), { mode: 0o600 });
 }

@@ -3,6 +3,7 @@
 // is the tray click; a right click unfolds the menu above the icon, and the window grows to
 // hold it. The page is built from the host's own texts; it has no origin of ours and so no
 // bridge, only a binding of its own.
+import { errorMessage } from '../../../common/errorMessage';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rectangle, TrayMenuItem } from '../types';
@@ -87,7 +88,7 @@ export class TrayWindow {
     if (this.page !== page) return;
     this.page = null;
     this.unfolded = false;
-    if (!this.host.quitting()) void this.open().catch((error: unknown) => this.host.log(`the tray window could not be opened again: ${(error as Error)?.message ?? String(error)}`));
+    if (!this.host.quitting()) void this.open().catch((error: unknown) => this.host.log(`the tray window could not be opened again: ${errorMessage(error)}`));
   }
 
   /** Tooltip or menu changed: the page shows them anew. */
@@ -142,7 +143,7 @@ export class TrayWindow {
       }
       await page.evaluate((open) => document.body.classList.toggle('unfolded', open), unfolded);
     })().catch((error: unknown) => {
-      if (!page.isClosed()) this.host.log(`placing the tray window failed: ${(error as Error)?.message ?? String(error)}`);
+      if (!page.isClosed()) this.host.log(`placing the tray window failed: ${errorMessage(error)}`);
     });
   }
 

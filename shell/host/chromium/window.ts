@@ -2,6 +2,7 @@
 // manager, so a hidden window is parked off-screen and its visibility is kept here; what
 // Chromium cannot do (levels, click-through, content protection, owners, shadows) is
 // recorded for the inspector.
+import { errorMessage } from '../../../common/errorMessage';
 import { pathToFileURL } from 'node:url';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -104,7 +105,7 @@ export class ChromiumWindow implements HostWindow {
       return attached;
     });
     this.ready.catch((error: unknown) => {
-      this.host.log(`window ${this.slot} could not be created: ${(error as Error)?.message ?? String(error)}`);
+      this.host.log(`window ${this.slot} could not be created: ${errorMessage(error)}`);
       this.markClosed();
     });
     this.placeNow();
@@ -156,7 +157,7 @@ export class ChromiumWindow implements HostWindow {
       try {
         entry.fn();
       } catch (error) {
-        this.host.log(`window ${this.slot} "${event}" listener failed: ${(error as Error)?.message ?? String(error)}`);
+        this.host.log(`window ${this.slot} "${event}" listener failed: ${errorMessage(error)}`);
       }
     }
   }
@@ -169,7 +170,7 @@ export class ChromiumWindow implements HostWindow {
         if (!this.destroyed) await op(attached);
       })
       .catch((error: unknown) => {
-        if (!this.destroyed) this.host.log(`window ${this.slot}: ${what} failed: ${(error as Error)?.message ?? String(error)}`);
+        if (!this.destroyed) this.host.log(`window ${this.slot}: ${what} failed: ${errorMessage(error)}`);
       });
   }
 

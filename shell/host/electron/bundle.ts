@@ -3,6 +3,7 @@
 // program's own package manifest: `electron .electron-build` then runs under the program's
 // name, so user data, storage and the single-instance lock are the program's own. The bundle
 // sits one level below the project, so its paths to build/ and package.json hold.
+import { errorMessage } from '../../../common/errorMessage';
 import { builtinModules } from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -101,7 +102,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   bundleForElectron().then(
     () => console.log(`Shell bundled for Electron into ${outDir}`),
     (error: unknown) => {
-      console.error(`Bundling the shell for Electron failed: ${(error as Error)?.message ?? String(error)}`);
+      console.error(`Bundling the shell for Electron failed: ${errorMessage(error)}`);
       process.exit(1);
     },
   );

@@ -1,5 +1,6 @@
 // The host on the Electron runtime (Windows and macOS): every operation of the host interface
 // mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
+import { errorMessage } from '../../../common/errorMessage';
 import { resolve } from 'node:path';
 import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';
 import type { BridgeEnvelope } from '../../../common/messages';
@@ -424,7 +425,7 @@ export class ElectronHost implements Host {
     try {
       return this.runtime.globalShortcut.register(accelerator, callback);
     } catch (error) {
-      this.log(`shortcut ${accelerator} was refused: ${(error as Error)?.message ?? String(error)}`);
+      this.log(`shortcut ${accelerator} was refused: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -476,7 +477,7 @@ export class ElectronHost implements Host {
     try {
       new this.runtime.Notification({ title, body }).show();
     } catch (error) {
-      this.log(`showing a notification failed: ${(error as Error)?.message ?? String(error)}`);
+      this.log(`showing a notification failed: ${errorMessage(error)}`);
     }
   }
 }
