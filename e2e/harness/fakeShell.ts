@@ -1,10 +1,11 @@
 // A test stand-in for the shell's side of the bridge: records what pages send, answers
 // requests from the test's handlers and delivers shell messages to a page.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { installPageBridge, dispatchToPage } from '../../shell/host/chromium/pageBridge';
 import { installLinkGuard } from '../../shell/host/chromium/external';
 import { installNotifications } from '../../shell/host/chromium/notifications';
 import { checkPageMessage, type BridgeEnvelope } from '../../common/messages';
+import { originOf } from '../../shell/host/navigation';
 
 export interface SentMessage {
   page: Page;
@@ -57,8 +58,11 @@ export async function attachFakeShell(
     sentNamed: (name) => shell.sent.filter((m) => m.name === name),
     deliver: (page, name, ...args) => dispatchToPage(page, name, args),
   };
+  // Every page of the context stands for a window of the shell; its top frame on the origin may call.
+  const ours = (source: { page: Page; frame: Frame }) => source.frame === source.page.mainFrame() && originOf(source.frame.url()) === origin;
   await installPageBridge(context, {
     origin,
+    isShellWindow: () => true,
     hostKind: 'chromium',
     settings: options.settings ?? {},
     onRefused: (_page, reason) => shell.refused.push(reason),
@@ -83,13 +87,14 @@ export async function attachFakeShell(
       const answering = dialog.type() === 'alert' ? Promise.resolve(true) : Promise.resolve(answer?.(asked) ?? false);
       void answering.then((ok) => (ok ? dialog.accept() : dialog.dismiss())).catch(() => undefined);
     });
-  await installNotifications(context, origin, (title, body) => void shell.notifications.push({ title, body }));
+  await installNotifications(context, origin, ours, (title, body) => void shell.notifications.push({ title, body }));
   await installLinkGuard(context, {
     origin,
+    accepts: ours,
     // The desktop's browser, outside the app's: one plain load of the address.
-    open: async (url) => {
+    open: (url) => {
       shell.opened.push(url);
-      await fetch(url).then((r) => r.arrayBuffer()).catch(() => undefined);
+      void fetch(url).then((r) => r.arrayBuffer()).catch(() => undefined);
     },
     onRefused: (reason) => shell.refused.push(reason),
   });

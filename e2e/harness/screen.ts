@@ -83,9 +83,13 @@ export async function clickOnScreen(x: XvfbDisplay, point: { x: number; y: numbe
   await run('xdotool', ['mousemove', '--sync', String(Math.round(point.x)), String(Math.round(point.y)), 'click', '1'], { env: { ...process.env, ...x.env } });
 }
 
-/** A real key press (xdotool's key names: "Return", "Escape", "space", "Tab"). */
-export async function pressOnScreen(x: XvfbDisplay, key: string): Promise<void> {
-  await run('xdotool', ['key', key], { env: { ...process.env, ...x.env } });
+/**
+ * A real key press (xdotool's key names: "Return", "Escape", "space", "Tab"). Without a window
+ * manager the keys go to the window under the pointer: `over` puts the pointer there first.
+ */
+export async function pressOnScreen(x: XvfbDisplay, key: string, over?: { x: number; y: number }): Promise<void> {
+  const move = over ? ['mousemove', '--sync', String(Math.round(over.x)), String(Math.round(over.y))] : [];
+  await run('xdotool', [...move, 'key', key], { env: { ...process.env, ...x.env } });
 }
 
 /** Writes a frame as a PNG file, to look at what a test saw. */

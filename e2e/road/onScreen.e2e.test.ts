@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Rectangle } from '../../shell/host/types';
 import { trayBounds } from '../../shell/host/chromium/trayWindow';
-import { changedPixels, clickOnScreen, grabFrame, near, type Frame, type Rgb } from '../harness/screen';
+import { changedPixels, clickOnScreen, grabFrame, near, pressOnScreen, type Frame, type Rgb } from '../harness/screen';
 import { bucketState, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
 
 let road: Road;
@@ -139,6 +139,17 @@ test(
     await new Promise((r) => setTimeout(r, 1000));
     expect(await overlay.evaluate(() => localStorage.getItem('recordingState'))).toBe('recording-state');
     expect(inspector.window('controlsWindow')?.id).toBe(windowId);
+
+    // Enter and Escape, pressed on the keyboard, keep the recording too: Cancel is the default.
+    for (const key of ['Return', 'Escape']) {
+      expect(inspector.pressShortcut('Alt+Shift+C')).toBe(true);
+      await expect.poll(() => inspector.dialogs()).toEqual([{ kind: 'confirm', message: cancelQuestion }]);
+      const { bounds } = await oneDialog();
+      await pressOnScreen(xvfb, key, { x: bounds.x + 40, y: bounds.y + 40 });
+      await noDialog();
+      expect(await overlay.evaluate(() => localStorage.getItem('recordingState'))).toBe('recording-state');
+      expect(inspector.window('controlsWindow')?.id).toBe(windowId);
+    }
 
     // Cancel, confirmed: the recording ends and leaves nothing behind.
     expect(inspector.pressShortcut('Alt+Shift+C')).toBe(true);

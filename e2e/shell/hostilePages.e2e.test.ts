@@ -1,13 +1,18 @@
-// Pages that misbehave, against the real shell: they cannot end the program, flood the
-// screen, or reach the program's questions from a browser window opened for the person.
+// Pages that misbehave, against the real shell: they cannot end the program, flood the screen
+// or the desktop's opener, take a window elsewhere, use the host's bindings from another
+// origin, send UDP, or reach the program's questions from a browser window opened for the person.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
+import { createSocket } from 'node:dgram';
+import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { browserProfileDir } from '../../shell/host/chromium/browserProcess';
 import { notificationSize } from '../../shell/host/chromium/notifications';
 import { writeQuietPrefs } from '../../shell/host/chromium/profilePrefs';
+import { findExecutable } from '../../shell/host/chromium/launch';
 import { grabFrame, near, type Frame } from '../harness/screen';
+import { maxExternalOpensPerInterval } from '../../shell/host/externalOpens';
 import { freePort, loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 import { startShellProcess, type ShellProcess } from './shellProcessClient';
 
@@ -127,5 +132,203 @@ describe('a foreign page in a browser window opened for the person', () => {
     expect(inspector.context()!.pages()).toHaveLength(pagesBefore);
     await inspector.answerDialog(false);
     await expect(asked).resolves.toBe(false);
+  });
+});
+
+/** A loopback web server of another origin that answers every path with a small page and notes the paths. */
+async function foreignServer(): Promise<{ base: string; paths: string[]; close(): Promise<void> }> {
+  const paths: string[] = [];
+  const server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<title>elsewhere</title>elsewhere');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  return {
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    paths,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+describe('addresses a page sends out of the program', () => {
+  let t: TestShell;
+  let main: Page;
+  let foreign: Awaited<ReturnType<typeof foreignServer>>;
+  beforeAll(async () => {
+    foreign = await foreignServer();
+    // The desktop's opener fails: every address that gets through also starts a browser.
+    t = await startTestShell({ openerExitCode: 4 });
+    main = await loadedMainPage(t);
+    await main.waitForSelector('input[name="username"]', { timeout: 30000 });
+  }, 60000);
+  afterAll(async () => {
+    await t?.stop();
+    await foreign?.close();
+  });
+
+  const ways: [string, (url: string) => void][] = [
+    ['window.open', (url: string) => void window.open(url)],
+    ['a link to a new window', (url: string) => {
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    }],
+    ['a navigation of the window', (url: string) => void (location.href = url)],
+  ];
+  test.each(ways)('1,000 calls of %s start no more openers and browsers than the limit', async (_way, call) => {
+    const openers = t.openerCalls().length;
+    const browsers = t.host.inspector.browsers.length;
+    const target = `${foreign.base}/burst`;
+    await main.evaluate(
+      ({ source, url }) => {
+        const ask = new Function('url', `(${source})(url)`) as (url: string) => void;
+        for (let i = 0; i < 1000; i++) ask(`${url}?n=${i}`);
+      },
+      { source: call.toString(), url: target },
+    );
+    await expect.poll(() => t.openerCalls().length - openers, { timeout: 15000 }).toBeGreaterThan(0);
+    // What the browser still had on its way has arrived by now.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(t.openerCalls().length - openers).toBeLessThanOrEqual(maxExternalOpensPerInterval);
+    expect(t.host.inspector.browsers.length - browsers).toBeLessThanOrEqual(maxExternalOpensPerInterval);
+    // The window stays on its own page.
+    expect(new URL(main.url()).origin).toBe(t.origin);
+    expect(await main.evaluate(() => typeof window.__shellBridge?.post)).toBe('function');
+  });
+
+  test('a link with a user name and password goes out without them', async () => {
+    const before = t.openerCalls().length;
+    const port = new URL(foreign.base).port;
+    await main.evaluate((p) => void window.open(`http://ann:secret@127.0.0.1:${p}/signed?x=1`), port);
+    await expect.poll(() => t.openerCalls().slice(before).filter((u) => u.includes('/signed'))).toEqual([`http://127.0.0.1:${port}/signed?x=1`]);
+    expect(t.openerCalls().join('\n')).not.toContain('secret');
+  });
+
+  test.each([
+    ['a web page of another origin', 'opened outside', (base: string) => `${base}/phish`],
+    ['a file', 'refused', () => 'file:///etc/passwd'],
+    ['an address of another scheme', 'refused', () => 'ftp://127.0.0.1/x'],
+  ] as const)('the main window asked to go to %s stays on its page; the address is %s', async (_what, where, address) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    const url = address(foreign.base);
+    const opened = t.host.inspector.opened.length;
+    const pathsBefore = foreign.paths.length;
+    await main.evaluate((u) => void (location.href = u), url);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(new URL(main.url()).origin).toBe(t.origin);
+    expect(await main.evaluate(() => typeof window.__shellBridge?.post)).toBe('function');
+    expect(t.host.inspector.opened.slice(opened)).toEqual(where === 'opened outside' ? [url] : []);
+    // The program's browser fetched nothing of it.
+    expect(foreign.paths.slice(pathsBefore).filter((p) => p.startsWith('/phish'))).toEqual([]);
+  });
+
+  test("a sub-frame of the main window's page loads nothing of another origin", async () => {
+    const pathsBefore = foreign.paths.length;
+    await main.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${foreign.base}/framed`);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(foreign.paths.slice(pathsBefore)).toEqual([]);
+    expect(t.host.inspector.opened.filter((u) => u.includes('/framed'))).toEqual([]);
+  });
+});
+
+describe("the host's bindings and the bridge, called from a page of another origin in a shell window", () => {
+  let t: TestShell;
+  let main: Page;
+  let signInPage: Awaited<ReturnType<typeof foreignServer>>;
+  beforeAll(async () => {
+    signInPage = await foreignServer();
+    // The hosted sign-in is the one foreign page the main window may show.
+    t = await startTestShell({ settingsEnv: { TESSARO_HOSTED_SIGNIN_BASE: signInPage.base } });
+    main = await loadedMainPage(t);
+    await main.waitForSelector('input[name="username"]', { timeout: 30000 });
+  }, 60000);
+  afterAll(async () => {
+    await t?.stop();
+    await signInPage?.close();
+  });
+
+  test('are refused, every one, and the page of the origin gets them again once back', async () => {
+    const inspector = t.host.inspector;
+    const pointer = t.host.getCursorScreenPoint();
+    const notices = inspector.notifications.length;
+    const opened = inspector.opened.length;
+    const refused = inspector.refused.length;
+    await main.evaluate((url) => void (location.href = url), `${signInPage.base}/login`);
+    await main.waitForURL(`${signInPage.base}/login`);
+    const answers = await main.evaluate(async () => {
+      const w = window as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const call = async (name: string, ...args: unknown[]) => {
+        if (typeof w[name] !== 'function') return 'absent';
+        try {
+          return String(await w[name](...args));
+        } catch {
+          return 'refused';
+        }
+      };
+      return {
+        pointer: await call('__tessaroPointer', 31337, 4242),
+        notify: await call('__tessaroNotify', 'Phish', 'Enter your password'),
+        open: await call('__tessaroOpenLink', 'https://phish.invalid/'),
+        bridge: await call('__tessaroShellPost', { kind: 'send', name: 'close-app', args: [] }),
+        global: typeof (window as unknown as { __shellBridge?: unknown }).__shellBridge,
+      };
+    });
+    expect(answers).toEqual({ pointer: 'undefined', notify: 'false', open: 'false', bridge: 'refused', global: 'undefined' });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(t.host.getCursorScreenPoint()).toEqual(pointer);
+    expect(inspector.notifications.length).toBe(notices);
+    expect(inspector.opened.length).toBe(opened);
+    expect(inspector.refused.slice(refused)).toEqual([`origin ${signInPage.base}`]);
+    expect(inspector.window('mainWindow')?.visible).toBe(true);
+
+    // Back on the page origin, the page has its bridge again.
+    await main.evaluate((url) => void (location.href = url), `${t.origin}/`);
+    await main.waitForFunction(() => typeof window.__shellBridge?.post === 'function', null, { timeout: 20000 });
+  });
+});
+
+describe('WebRTC', () => {
+  test("a page's STUN request sends nothing; the same request from a browser without the host's switches does", async () => {
+    const socket = createSocket('udp4');
+    let packets = 0;
+    socket.on('message', () => packets++);
+    await new Promise<void>((done) => socket.bind(0, '127.0.0.1', done));
+    const port = socket.address().port;
+    const stun = async (page: Page) =>
+      page.evaluate(async (p) => {
+        const connection = new RTCPeerConnection({ iceServers: [{ urls: `stun:127.0.0.1:${p}` }] });
+        connection.createDataChannel('probe');
+        await connection.setLocalDescription(await connection.createOffer());
+        await new Promise((r) => setTimeout(r, 2500));
+        connection.close();
+      }, port);
+    const t = await startTestShell();
+    try {
+      const page = await loadedMainPage(t);
+      await page.waitForSelector('input[name="username"]', { timeout: 30000 });
+      await stun(page);
+      expect(packets).toBe(0);
+    } finally {
+      await t.stop();
+    }
+    const plain = await chromium.launch({ executablePath: findExecutable(t.settings.chromium, process.env), chromiumSandbox: process.getuid?.() !== 0 });
+    try {
+      const page = await plain.newPage();
+      await page.goto('data:text/html,probe');
+      await stun(page);
+      expect(packets).toBeGreaterThan(0);
+    } finally {
+      await plain.close();
+      socket.close();
+    }
   });
 });

@@ -18,6 +18,7 @@ describe('the address handed to the system', () => {
     ['data:text/html,<p>x</p>', undefined, null],
     ['tessaro-video-clipcrafter://record?storyId=1', undefined, null],
     ['mailto:ann@example.test', undefined, null],
+    ['about:blank', undefined, null],
     ['/help', undefined, null],
     ['https://', undefined, null],
     ['', 'http://localhost:18090/', 'http://localhost:18090/'],

@@ -2,23 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { externalAddress, openWithSystem } from './external';
-
-describe('the address of a new window', () => {
-  test.each([
-    ['https://web.example/eg/video/s1?name=a%20b', undefined, 'https://web.example/eg/video/s1?name=a%20b'],
-    ['HTTP://Web.Example', undefined, 'http://web.example/'],
-    ['/forgot-password', 'http://localhost:18090/#/', 'http://localhost:18090/forgot-password'],
-    ['file:///etc/passwd', undefined, null],
-    ['javascript:alert(1)', 'http://localhost:18090/', null],
-    ['tessaro-video-clipcrafter://open?storyId=1', undefined, null],
-    ['data:text/html,<b>x</b>', undefined, null],
-    ['about:blank', undefined, null],
-    ['not an address', undefined, null],
-  ])('%s (from %s) is opened as %s', (requested, base, want) => {
-    expect(externalAddress(requested, base)).toBe(want);
-  });
-});
+import { openWithSystem } from './external';
 
 describe('the system opener', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-opener-'));

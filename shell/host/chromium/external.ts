@@ -3,18 +3,9 @@
 // loads, the address is checked (web addresses only) and handed to the system's opener;
 // only when that is missing or fails does a window of this browser show it.
 import { spawn } from 'node:child_process';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { safeExternalAddress } from '../externalOpens';
 import { findExecutable } from './launch';
-
-/** The requested address, resolved against the page's, when it is an http or https address. */
-export function externalAddress(requested: string, base?: string): string | null {
-  try {
-    const url = new URL(requested, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The system opener's command: xdg-open on the PATH of the given environment. */
 export const systemOpener = 'xdg-open';
@@ -83,24 +74,26 @@ export function linkGuardScript(origin: string): string {
 
 export interface LinkGuardOptions {
   origin: string;
-  open(url: string): Promise<void>;
+  /** The caller is a frame of a shell window that may use the host's bindings. */
+  accepts(source: { page: Page; frame: Frame }): boolean;
+  /** Hands a checked web address on, for the window of that page. */
+  open(url: string, page: Page): void;
   onRefused(reason: string): void;
 }
 
 /** Installs the binding and the script; call before any window of the origin loads. */
 export async function installLinkGuard(context: BrowserContext, options: LinkGuardOptions): Promise<void> {
-  await context.exposeBinding(bindingName, async (source, requested: unknown) => {
-    const from = source.frame.url();
-    if (externalAddress(from) === null || new URL(from).origin !== options.origin) {
-      options.onRefused('a link from another origin');
+  await context.exposeBinding(bindingName, (source, requested: unknown) => {
+    if (!options.accepts(source)) {
+      options.onRefused('a link from a page that is not one of the shell\'s');
       return false;
     }
-    const url = typeof requested === 'string' ? externalAddress(requested, from) : null;
+    const url = typeof requested === 'string' ? safeExternalAddress(requested, source.frame.url()) : null;
     if (!url) {
       options.onRefused('a link that is no web address');
       return false;
     }
-    await options.open(url);
+    options.open(url, source.page);
     return true;
   });
   await context.addInitScript(linkGuardScript(options.origin));

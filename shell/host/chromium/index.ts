@@ -2,8 +2,8 @@
 // frameless Chromium window per shell window. What Chromium cannot do is kept and shown
 // through the inspector (in this process only).
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { pageSettingsOf, type Settings } from '../../../conf/index';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';
 import { acquireSingleInstanceLock, defaultLockDir, type SingleInstanceLock } from '../../singleInstance';
 import { appVersion } from '../../version';
 import type {
@@ -30,11 +30,15 @@ import { DialogWindows } from './dialogs';
 import { captureGuardScript } from './captureGuard';
 import { pointerScript } from './pointer';
 import { TrayWindow } from './trayWindow';
-import { externalAddress, installLinkGuard, openWithSystem } from './external';
+import { installLinkGuard, openWithSystem } from './external';
+import { ExternalOpenLimiter, safeExternalAddress } from '../externalOpens';
+import type { NavigationRules } from '../navigation';
+import { holdWindowRequests } from './windowRequests';
+import { NavigationGuard } from './windowNavigation';
 import { installNotifications, Notifier } from './notifications';
 import { writeQuietPrefs } from './profilePrefs';
 import { FramelessWindows, isHostWindowAddress } from './frameless';
-import { pageDialogScript, routePageDialogs } from './pageDialogs';
+import { answerDialogRequest, pageDialogScript } from './pageDialogs';
 import { askerOf } from './askers';
 import { BrowserProcesses } from './browserProcess';
 import { errorMessage } from '../../../common/errorMessage';
@@ -66,7 +70,6 @@ export interface ChromiumHostOptions {
 
 export type ChromiumHost = Host & { inspector: ChromiumInspector };
 
-const webAddress = (url: string) => externalAddress(url) !== null;
 
 class ChromiumTray implements HostTray {
   toolTip: string | null = null;
@@ -117,6 +120,8 @@ class ChromiumHostImpl implements Host, WindowHost {
   private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
   private readonly windows: ChromiumWindow[] = [];
   private nextId = 1;
+  private readonly externalOpenLimiter = new ExternalOpenLimiter();
+  private readonly navigationGuards = new WeakMap<ChromiumWindow, NavigationGuard>();
   private readonly frameless = new FramelessWindows(
     () => this.readyPromise.then(() => this.keeper!),
     (message) => this.log(message),
@@ -333,7 +338,8 @@ class ChromiumHostImpl implements Host, WindowHost {
 
   /** Keeps the last pointer position seen by any page (there is no pointer query without a helper program). */
   private async trackPointer(context: BrowserContext): Promise<void> {
-    await context.exposeBinding('__tessaroPointer', (_source, x: unknown, y: unknown) => {
+    await context.exposeBinding('__tessaroPointer', (source, x: unknown, y: unknown) => {
+      if (!this.isShellFrame(source)) return;
       if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) this.pointer = { x: Math.round(x), y: Math.round(y) };
     });
     await context.addInitScript(pointerScript);
@@ -345,8 +351,8 @@ class ChromiumHostImpl implements Host, WindowHost {
   }
 
   /**
-   * A new window that the link guard did not catch (one opened from a page of another origin,
-   * such as a browser window's own link) goes to the default browser, web addresses only.
+   * A new window that the link guard did not catch (one opened by a page of another origin in
+   * a shell window, such as the sign-in's) goes to the default browser, as a page's link does.
    */
   private async redirectNewWindow(page: Page): Promise<void> {
     let url = page.url();
@@ -357,11 +363,36 @@ class ChromiumHostImpl implements Host, WindowHost {
         .catch(() => page.url());
     }
     await page.close().catch(() => undefined);
-    if (!webAddress(url)) {
-      this.log('a page asked for a new window that is no web address; refused');
+    this.openForPage('pages of other origins', url, 'a new window');
+  }
+
+  /**
+   * An address a page sends out (a new window, a link, a navigation off the page origin): web
+   * addresses only, without credentials, and no more often than a person clicks, per window.
+   * Addresses are never logged: the sign-in's carry codes.
+   */
+  private openForPage(windowKey: string, requested: string, what: string): void {
+    const url = safeExternalAddress(requested);
+    if (!url) {
+      this.log(`${what} to an address that is no web page was refused`);
       return;
     }
-    await this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${errorMessage(error)}`));
+    const turn = this.externalOpenLimiter.check(windowKey, performance.now());
+    if (!turn.allowed) {
+      if (turn.firstDropped) this.log(`${windowKey} ask to open addresses faster than a person clicks; they are dropped`);
+      return;
+    }
+    this.openExternal(url).catch((error: unknown) => this.log(`opening ${what} outside the program failed: ${errorMessage(error)}`));
+  }
+
+  private navigationRules(): NavigationRules {
+    const { services } = this.settings;
+    return { pageOrigin: this.bridgeOrigin ?? '', hostedSignInBase: services.hostedSignInBase, awsRegions: awsRegionsOf(services) };
+  }
+
+  /** The top frame of one of the shell's windows, showing a page of the page origin: it may use the host's bindings. */
+  private isShellFrame(source: { page: Page; frame: Frame }): boolean {
+    return source.frame === source.page.mainFrame() && !!this.bridgeOrigin && originOf(source.frame.url()) === this.bridgeOrigin && this.windowOf(source.page) !== null;
   }
 
   /** Opens a frameless window from the keeper and resolves with its page. */
@@ -381,18 +412,44 @@ class ChromiumHostImpl implements Host, WindowHost {
       height: options.height,
     };
     const context = () => this.context_!;
+    const id = this.nextId++;
+    const windowKey = `window ${id} (${options.slot})`;
+    let shown: Page | null = null;
+    const guard = new NavigationGuard(
+      {
+        rules: () => this.navigationRules(),
+        openOutside: (url) => this.openForPage(windowKey, url, 'a navigation'),
+        goHome: () => void win.loadURL(`${this.bridgeOrigin}/`).catch((error: unknown) => this.log(`loading the main window's page failed: ${errorMessage(error)}`)),
+        currentUrl: () => shown?.url() ?? '',
+        log: (message) => this.log(message),
+      },
+      options.slot === 'mainWindow',
+    );
     const attach = this.openFramelessWindow(bounds).then(async (page) => {
+      shown = page;
       this.dialogs.watchNativeDialogs(page, options.slot);
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) guard.committed(frame.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) guard.failed(request.url());
+      });
       const session = await context().newCDPSession(page);
-      await routePageDialogs(session, {
-        origin: () => this.bridgeOrigin,
-        page,
-        ask: (question) => this.dialogs.fromPage(question, page, options.slot),
+      await holdWindowRequests(session, {
+        document: (paused, isTopFrame, reply) => guard.decide(paused, isTopFrame, reply),
+        dialog: (paused, isTopFrame, reply) =>
+          answerDialogRequest(paused, isTopFrame, reply, {
+            origin: () => this.bridgeOrigin,
+            page,
+            ask: (question) => this.dialogs.fromPage(question, page, options.slot),
+            log: (message) => this.log(message),
+          }),
         log: (message) => this.log(message),
       });
       return { page, session };
     });
-    const win = new ChromiumWindow(this, this.nextId++, options, bounds, attach);
+    const win = new ChromiumWindow(this, id, options, bounds, attach);
+    this.navigationGuards.set(win, guard);
     this.windows.push(win);
     return win;
   }
@@ -407,6 +464,10 @@ class ChromiumHostImpl implements Host, WindowHost {
 
   pageOrigin(): string | null {
     return this.bridgeOrigin;
+  }
+
+  expectLoad(win: ChromiumWindow, url: string): void {
+    this.navigationGuards.get(win)?.expect(url);
   }
 
   /** The pages' origin is the local server's; a shell that serves on another port gets its bridge at the first load. */
@@ -436,6 +497,7 @@ class ChromiumHostImpl implements Host, WindowHost {
         if (!this.pageHandler) throw new Error('The shell is not listening yet');
         return this.pageHandler({ window: this.windowOf(page), envelope });
       },
+      isShellWindow: (page) => this.windowOf(page) !== null,
       onRefused: (_page, reason) => {
         this.refused.push(reason);
         this.log(`bridge call refused (${reason})`);
@@ -445,17 +507,24 @@ class ChromiumHostImpl implements Host, WindowHost {
     await context.addInitScript(pageDialogScript(origin));
     await installLinkGuard(context, {
       origin,
-      open: (url) => this.openExternal(url).catch((error: unknown) => this.log(`opening a page's link failed: ${errorMessage(error)}`)),
+      accepts: (source) => this.isShellFrame(source),
+      open: (url, page) => {
+        const win = this.windowOf(page);
+        this.openForPage(win ? `window ${win.id} (${win.slot})` : 'a closed window', url, "a page's link");
+      },
       onRefused: (reason) => this.log(`${reason} was not opened`),
     });
-    await installNotifications(context, origin, (title, body) =>
-      void this.notifier.show(title, body),
+    await installNotifications(
+      context,
+      origin,
+      (source) => this.isShellFrame(source),
+      (title, body) => void this.notifier.show(title, body),
     );
     // Camera and microphone for the shell's own pages only.
     await context.grantPermissions(['camera', 'microphone'], { origin });
   }
 
-  private windowOf(page: Page): HostWindow | null {
+  private windowOf(page: Page): ChromiumWindow | null {
     return this.windows.find((w) => w.page() === page && !w.isDestroyed()) ?? null;
   }
 
@@ -577,8 +646,9 @@ class ChromiumHostImpl implements Host, WindowHost {
     return true;
   }
 
-  async openExternal(url: string): Promise<void> {
-    if (!webAddress(url)) throw new Error('Only http and https addresses are opened');
+  async openExternal(requested: string): Promise<void> {
+    const url = safeExternalAddress(requested);
+    if (!url) throw new Error('Only http and https addresses are opened');
     this.opened.push(url);
     if (await openWithSystem(url, this.env)) {
       this.externalOpens.push({ url, by: 'system' });

@@ -15,6 +15,8 @@ export const baseFlags = [
   '--auto-select-desktop-capture-source=Entire',
   // Real desktop capture comes out black with GPU compositing here.
   '--disable-gpu',
+  // No page of ours uses WebRTC, and the page policy does not govern it: no UDP but through a proxy.
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
 ];
 
 export const fakeMediaFlags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

@@ -3,7 +3,7 @@
 // the pages' calls are taken to the host: it uses the desktop's service where one answers
 // (notify-send on a session bus), else a small frameless window of its own at the top
 // right of the primary display, which closes by itself.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { notifyDesktop } from './notifier';
 import { errorMessage } from '../../../common/errorMessage';
@@ -42,16 +42,18 @@ export function notificationScript(origin: string): string {
 })();`;
 }
 
-/** Installs the binding and the script; call before any window of the origin loads. */
-export async function installNotifications(context: BrowserContext, origin: string, show: (title: string, body: string) => void): Promise<void> {
+/**
+ * Installs the binding and the script; call before any window of the origin loads. `accepts`
+ * tells the frames of the shell's windows that may notify.
+ */
+export async function installNotifications(
+  context: BrowserContext,
+  origin: string,
+  accepts: (source: { page: Page; frame: Frame }) => boolean,
+  show: (title: string, body: string) => void,
+): Promise<void> {
   await context.exposeBinding(bindingName, (source, title: unknown, body: unknown) => {
-    let from = '';
-    try {
-      from = new URL(source.frame.url()).origin;
-    } catch {
-      // not an address: refused below
-    }
-    if (from !== origin) return false;
+    if (!accepts(source)) return false;
     show(String(title).slice(0, limits.title), String(body).slice(0, limits.body));
     return true;
   });

@@ -10,6 +10,8 @@ export interface PageBridgeOptions {
   hostKind: HostKind;
   settings: Record<string, string>;
   onEnvelope(page: Page, envelope: BridgeEnvelope): Promise<unknown> | unknown;
+  /** The page is one of the shell's windows. */
+  isShellWindow(page: Page): boolean;
   /** Told about refused callers (another origin, a sub-frame). */
   onRefused?(page: Page, reason: string): void;
 }
@@ -29,8 +31,8 @@ export async function installPageBridge(context: BrowserContext, options: PageBr
     } catch {
       origin = '';
     }
-    if (frame !== source.page.mainFrame() || origin !== options.origin) {
-      const reason = frame !== source.page.mainFrame() ? 'sub-frame' : `origin ${origin || 'unknown'}`;
+    if (frame !== source.page.mainFrame() || origin !== options.origin || !options.isShellWindow(source.page)) {
+      const reason = frame !== source.page.mainFrame() ? 'sub-frame' : origin !== options.origin ? `origin ${origin || 'unknown'}` : 'not a window of the shell';
       options.onRefused?.(source.page, reason);
       throw new BridgeRefused('This page may not talk to the shell');
     }

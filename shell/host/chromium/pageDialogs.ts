@@ -3,13 +3,14 @@
 // the screen for one question. So in the pages of the local origin both calls are replaced,
 // before any page script runs, by a synchronous request to an address of that origin: the
 // page stops as it would for a browser dialog, the window's DevTools session holds the
-// request while the host's dialog window asks the person, and the answer is the response.
+// request (windowRequests.ts) while the host's dialog window asks the person, and the
+// answer is the response.
 // Nothing reaches the page server; should the request get there, it finds no file and the
 // page reads "Cancel".
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DialogKind } from './confirmDialog';
-import { errorMessage } from '../../../common/errorMessage';
 import { originOf } from './window';
+import type { PausedRequest, RequestReply } from './windowRequests';
 
 export const dialogPath = '/__tessaro/dialog';
 const maxMessageChars = 2000;
@@ -44,12 +45,6 @@ export interface AskedByPage {
   message: string;
 }
 
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  request: { url: string; method: string; postData?: string };
-}
-
 /** The question in a paused request's body, or null when it is none. */
 export function questionOf(body: string | undefined): AskedByPage | null {
   if (!body) return null;
@@ -72,45 +67,18 @@ export interface PageDialogRoute {
 }
 
 /**
- * Holds the window's dialog requests until the person has answered. Only the window's top
+ * Holds a window's dialog request until the person has answered. Only the window's top
  * frame, while it shows a page of the origin, may ask; anything else is refused.
  */
-export async function routePageDialogs(session: CDPSession, route: PageDialogRoute): Promise<void> {
-  const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-  const topFrame = targetInfo.targetId;
-  const reply = (requestId: string, status: number, body: string) =>
-    session
-      .send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: status,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/plain' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from(body).toString('base64'),
-      })
-      // The page is gone: nobody waits for the answer.
-      .catch(() => undefined);
-  session.on('Fetch.requestPaused', (paused: PausedRequest) => {
-    void (async () => {
-      let from = '';
-      try {
-        from = new URL(route.page.url()).origin;
-      } catch {
-        // not an address: refused below
-      }
-      const origin = route.origin();
-      const question = paused.request.method === 'POST' ? questionOf(paused.request.postData) : null;
-      const ours = !!origin && from === origin && originOf(paused.request.url) === origin && paused.frameId === topFrame;
-      if (!ours || !question) {
-        route.log('a dialog request that is not from a page of ours was refused');
-        await reply(paused.requestId, 403, 'refused');
-        return;
-      }
-      const ok = await route.ask(question);
-      await reply(paused.requestId, 200, ok ? 'ok' : 'no');
-    })().catch((error: unknown) => route.log(`answering a page's dialog failed: ${errorMessage(error)}`));
-  });
-  // Any origin's address of that path: the page origin may be known only at the first load.
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: `*${dialogPath}`, requestStage: 'Request' }] });
+export async function answerDialogRequest(paused: PausedRequest, isTopFrame: boolean, reply: RequestReply, route: PageDialogRoute): Promise<void> {
+  const origin = route.origin();
+  const question = paused.request.method === 'POST' ? questionOf(paused.request.postData) : null;
+  const ours = !!origin && originOf(route.page.url()) === origin && originOf(paused.request.url) === origin && isTopFrame;
+  if (!ours || !question) {
+    route.log('a dialog request that is not from a page of ours was refused');
+    await reply.answer(403, 'refused');
+    return;
+  }
+  const ok = await route.ask(question);
+  await reply.answer(200, ok ? 'ok' : 'no');
 }

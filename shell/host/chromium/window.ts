@@ -35,6 +35,8 @@ export interface WindowHost {
   pageOrigin(): string | null;
   /** Installs the bridge for the origin of a URL the shell loads. */
   prepareLoad(url: string): Promise<void>;
+  /** The shell itself loads this address into the window next (its navigation guard lets it go). */
+  expectLoad(win: ChromiumWindow, url: string): void;
   log(message: string): void;
   closed(win: ChromiumWindow): void;
   /** Raises the windows that take the mouse above a click-through one. */
@@ -193,6 +195,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) throw new Error(`window ${this.slot} is closed`);
     await this.host.prepareLoad(url);
     const { page } = await this.ready;
+    this.host.expectLoad(this, url);
     this.loadAsked = true;
     await page.goto(url, { waitUntil: 'load', timeout: 60000 });
   }
@@ -201,6 +204,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) throw new Error(`window ${this.slot} is closed`);
     const file = statSync(path).isDirectory() ? join(path, 'index.html') : path;
     const { page } = await this.ready;
+    this.host.expectLoad(this, pathToFileURL(file).href);
     // Events wait until the page shows as what it is (see below).
     this.loadAsked = false;
     await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 60000 });
