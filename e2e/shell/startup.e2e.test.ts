@@ -3,7 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { alreadyRunningNotice } from '../../shell/singleInstance';
-import { secondStartEnv, startTestShell, type TestShell } from './shellHarness';
+import { freePort, secondStartEnv, startTestShell, type TestShell } from './shellHarness';
 
 let running: TestShell[] = [];
 afterEach(async () => {
@@ -76,8 +76,10 @@ describe('start-up on the Chromium host', () => {
   });
 
   test('camera and microphone are granted to the local page origin alone', async () => {
-    // Without the fake media prompt, which would grant every origin.
-    const t = await start({ fakeMedia: false });
+    // Without the fake media prompt, which would grant every origin. The page server's other
+    // name stands in for the hosted sign-in, where the main window may go.
+    const port = await freePort();
+    const t = await start({ fakeMedia: false, settingsEnv: { TESSARO_PORT: String(port), TESSARO_HOSTED_SIGNIN_BASE: `http://127.0.0.1:${port}` } });
     const page = await shownMainPage(t);
     const states = () =>
       page.evaluate(() =>

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
 import { browserProfileDir } from '../../shell/host/chromium/browserProcess';
-import { loadedMainPage, startTestShell, type TestShell } from './shellHarness';
+import { freePort, loadedMainPage, startTestShell, type TestShell } from './shellHarness';
 import { post, recordDeliveries } from './pageProbe';
 
 const screens = [
@@ -17,8 +17,15 @@ let t: TestShell;
 let main: Page;
 
 beforeAll(async () => {
-  // The desktop's opener fails here, as xdg-open does for root on this machine.
-  t = await startTestShell({ screens, openerExitCode: 4 });
+  // The desktop's opener fails here, as xdg-open does for root on this machine. The page
+  // server's other name stands in for the hosted sign-in: the one place of another origin
+  // that the main window may show.
+  const port = await freePort();
+  t = await startTestShell({
+    screens,
+    openerExitCode: 4,
+    settingsEnv: { TESSARO_PORT: String(port), TESSARO_HOSTED_SIGNIN_BASE: `http://127.0.0.1:${port}` },
+  });
   main = await loadedMainPage(t);
   await main.waitForFunction(() => typeof window.__shellBridge?.dispatch === 'function');
 });

@@ -53,6 +53,8 @@ export interface FakeOptions {
   singleInstanceLock?: boolean;
   /** Index of the button the message box answers with. */
   messageBoxResponse?: number;
+  /** Message boxes wait for `answerMessageBox`, as a person takes their time. */
+  holdMessageBoxes?: boolean;
   mediaAccess?: boolean;
 }
 
@@ -184,9 +186,20 @@ export class FakeElectron implements ElectronRuntime {
     showMessageBox: async (first: Electron.BaseWindow | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> => {
       const parent = second ? (first as unknown as FakeBrowserWindow) : null;
       this.record('dialog', 'showMessageBox', second ?? first, parent ? (this.windowNames.get(parent.id) ?? parent.name) : null);
-      return { response: this.options.messageBoxResponse ?? 0, checkboxChecked: false };
+      const response = this.options.holdMessageBoxes ? await new Promise<number>((answer) => this.openMessageBoxes.push(answer)) : (this.options.messageBoxResponse ?? 0);
+      return { response, checkboxChecked: false };
     },
   };
+
+  /** Answers of the message boxes on screen, oldest first (with `holdMessageBoxes`). */
+  private readonly openMessageBoxes: ((response: number) => void)[] = [];
+
+  /** The person presses a button of the oldest message box on screen; false when none is open. */
+  answerMessageBox(response: number): boolean {
+    const answer = this.openMessageBoxes.shift();
+    answer?.(response);
+    return answer !== undefined;
+  }
 
   readonly systemPreferences = {
     askForMediaAccess: async (kind: 'microphone' | 'camera'): Promise<boolean> => {

@@ -373,7 +373,7 @@ const rows: Row[] = [
     },
     calls: () => [
       // Modal to the overlay, which stays above every free window.
-      ['dialog', 'showMessageBox', { type: 'warning', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }, 'controlsWindow'],
+      ['dialog', 'showMessageBox', { type: 'warning', title: 'Tessaro', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }, 'controlsWindow'],
       ['controlsWindow', 'close'],
       ['mainWindow', 'show'],
       dispatch('mainWindow', 'sign-out'),
@@ -512,6 +512,23 @@ describe('Electron host: interface operations and the runtime calls they make', 
     for (const call of row.never?.(t) ?? []) expect(calls.some((c) => matches(c, call)), `made ${JSON.stringify(call)}`).toBe(false);
     if ('returns' in row) expect(result).toEqual(row.returns);
     row.after?.(t);
+  });
+});
+
+describe("Electron host: the program's questions", () => {
+  it('come one at a time: a second waits until the person has answered the first', async () => {
+    const t = await start({ fake: { holdMessageBoxes: true } });
+    t.fake.take();
+    const first = t.host.confirm('Close Tessaro?');
+    const second = t.host.confirm('Sign out?');
+    await new Promise((r) => setTimeout(r, 20));
+    const boxes = () => t.fake.calls.filter((c) => c[1] === 'showMessageBox').map((c) => (c[2] as Electron.MessageBoxOptions).message);
+    expect(boxes()).toEqual(['Close Tessaro?']);
+    expect(t.fake.answerMessageBox(1)).toBe(true);
+    await expect(first).resolves.toBe(true);
+    await expect.poll(boxes).toEqual(['Close Tessaro?', 'Sign out?']);
+    expect(t.fake.answerMessageBox(0)).toBe(true);
+    await expect(second).resolves.toBe(false);
   });
 });
 

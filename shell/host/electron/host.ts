@@ -438,9 +438,20 @@ export class ElectronHost implements Host {
     return this.runtime.globalShortcut.isRegistered(accelerator);
   }
 
-  async confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
+  /** One question at a time: a second waits until the first is answered. */
+  private questions: Promise<unknown> = Promise.resolve();
+
+  confirm(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
+    const asked = this.questions.then(() => this.ask(message, detail, parent));
+    this.questions = asked.catch(() => undefined);
+    return asked;
+  }
+
+  private async ask(message: string, detail?: string, parent?: HostWindow): Promise<boolean> {
     const options: Electron.MessageBoxOptions = {
       type: 'warning',
+      // The program asks, whichever window it is modal to.
+      title: 'Tessaro',
       message,
       ...(detail !== undefined ? { detail } : {}),
       buttons: ['Cancel', 'OK'],
