@@ -7,6 +7,7 @@
 //     "size": 81234567,              installer size in bytes
 //     "sha512": "<128 hex digits>" } SHA-512 of the installer, hexadecimal
 // Nothing downloaded is ever run unless its size and SHA-512 match the feed.
+import { errorMessage } from '../common/errorMessage';
 import { EventEmitter } from 'node:events';
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, appendFileSync, rmSync, chmodSync } from 'node:fs';
@@ -172,10 +173,6 @@ export interface UpdaterOptions {
 
 const feedTimeout = 30_000;
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** SHA-512 of a file, lower-case hexadecimal. */
 export async function fileSha512(path: string): Promise<string> {
   const hash = createHash('sha512');
@@ -196,7 +193,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
   }
 
   private fail(operation: string, error: unknown): void {
-    const text = `${operation} failed: ${message(error)}`;
+    const text = `${operation} failed: ${errorMessage(error)}`;
     this.logger?.error(text);
     // An "error" event without a listener would throw; the log already has it.
     if (this.listenerCount('error') > 0) this.emit('error', new Error(text));

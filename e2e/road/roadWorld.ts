@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
 import { startPeers, type Peers } from '../harness/standin';
-import { watchPolicyViolations } from '../harness/policyWatch';
+import { probePolicyWatch, watchPolicyViolations } from '../harness/policyWatch';
 import { s3Client, fakeAwsCredentials } from '../../local/moto';
 import { freePort, secondStartEnv, startTestShell, type TestShell } from '../shell/shellHarness';
 
@@ -101,12 +101,7 @@ async function watchRoadPolicy(app: TestShell, main: Page): Promise<string[]> {
   await main.reload();
   const policy = await main.evaluate(() => fetch('/').then((r) => r.headers.get('content-security-policy')));
   expect(policy).toContain("'wasm-unsafe-eval'");
-  await main.evaluate(() => void (new Image().src = 'https://policy-probe.invalid/probe.png'));
-  // Set up before any test runs, where expect.poll is not available.
-  const heard = () => violations.some((v) => v.includes('img-src refused https://policy-probe.invalid/probe.png'));
-  for (const until = Date.now() + 10000; !heard() && Date.now() < until; ) await main.waitForTimeout(100);
-  expect(violations, 'the probe of the violation listener').toEqual([expect.stringContaining('img-src refused https://policy-probe.invalid/probe.png')]);
-  violations.length = 0;
+  await probePolicyWatch(main, violations);
   return violations;
 }
 

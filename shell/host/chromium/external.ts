@@ -1,10 +1,12 @@
 // Addresses that leave the program: a page's new window (window.open, a link to a new
 // window) never opens inside the app's browser. The page's call is caught before anything
 // loads, the address is checked (web addresses only) and handed to the system's opener;
-// only when that is missing or fails does a window of this browser show it.
+// only when that is missing or fails does a browser of the host's own show it.
 import { spawn } from 'node:child_process';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { safeExternalAddress } from '../externalOpens';
+import { errorMessage } from '../../../common/errorMessage';
+import { ExternalOpenLimiter, safeExternalAddress } from '../externalOpens';
+import type { BrowserProcesses } from './browserProcess';
 import { findExecutable } from './launch';
 
 /** The system opener's command: xdg-open on the PATH of the given environment. */
@@ -97,4 +99,80 @@ export async function installLinkGuard(context: BrowserContext, options: LinkGua
     return true;
   });
   await context.addInitScript(linkGuardScript(options.origin));
+}
+
+export interface ExternalOpen {
+  url: string;
+  by: 'system' | 'browser-window';
+}
+
+export interface ExternalOpenerHost {
+  env(): NodeJS.ProcessEnv;
+  log(message: string): void;
+}
+
+/**
+ * Where addresses go when they leave the program: the system's opener, else a browser of the
+ * host's own (browserProcess.ts). What a page sends out is checked and limited per window.
+ */
+export class ExternalOpener {
+  /** Addresses opened, in order. */
+  readonly opened: string[] = [];
+  /** Where each went. */
+  readonly opens: ExternalOpen[] = [];
+  private readonly limiter = new ExternalOpenLimiter();
+
+  constructor(
+    private readonly host: ExternalOpenerHost,
+    readonly browsers: BrowserProcesses,
+  ) {}
+
+  /** Opens a web address outside the program (the shell's own request). */
+  async open(requested: string): Promise<void> {
+    const url = safeExternalAddress(requested);
+    if (!url) throw new Error('Only http and https addresses are opened');
+    this.opened.push(url);
+    if (await openWithSystem(url, this.host.env())) {
+      this.opens.push({ url, by: 'system' });
+      return;
+    }
+    this.host.log('the system opener is missing or failed; the address opens in a browser window');
+    this.opens.push({ url, by: 'browser-window' });
+    await this.browsers.open(url);
+  }
+
+  /**
+   * An address a page sends out (a new window, a link, a navigation off the page origin): web
+   * addresses only, without credentials, and no more often than a person clicks, per window.
+   * Addresses are never logged: the sign-in's carry codes.
+   */
+  openForPage(windowKey: string, requested: string, what: string): void {
+    const url = safeExternalAddress(requested);
+    if (!url) {
+      this.host.log(`${what} to an address that is no web page was refused`);
+      return;
+    }
+    const turn = this.limiter.check(windowKey, performance.now());
+    if (!turn.allowed) {
+      if (turn.firstDropped) this.host.log(`${windowKey} asks to open addresses faster than a person clicks; they are dropped`);
+      return;
+    }
+    this.open(url).catch((error: unknown) => this.host.log(`opening ${what} outside the program failed: ${errorMessage(error)}`));
+  }
+
+  /**
+   * A new window that the link guard did not catch (one opened by a page of another origin in
+   * a shell window, such as the sign-in's) is closed, and its address goes out as a link's does.
+   */
+  async redirectNewWindow(page: Page): Promise<void> {
+    let url = page.url();
+    if (!url || url === 'about:blank') {
+      url = await page
+        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url() !== 'about:blank', timeout: 3000 })
+        .then((f) => f.url())
+        .catch(() => page.url());
+    }
+    await page.close().catch(() => undefined);
+    this.openForPage('pages of other origins', url, 'a new window');
+  }
 }

@@ -30,7 +30,7 @@ export class FramelessWindows {
     const appeared = this.claim(token);
     const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
     try {
-      await keeper.evaluate(([url, f]) => void window.open(url, '_blank', f), [`about:blank#tessaro-${token}`, features] as const);
+      await keeper.evaluate(`void window.open(${JSON.stringify(`about:blank#tessaro-${token}`)}, '_blank', ${JSON.stringify(features)})`);
     } catch (error) {
       this.pending.delete(token);
       appeared.catch(() => undefined);

@@ -1,13 +1,19 @@
-// What the Chromium host shows of itself to tests in the same process: each window's
-// route, bounds, visibility and the properties Chromium cannot show, and a way to press
-// the tray, the shortcuts and the confirmation dialog. Never served over any port.
+// What the Chromium host shows of itself to code in the same process that drives it as a
+// person would: each window's route, bounds, visibility and the properties Chromium cannot
+// show, what it showed and opened, and a way to press the tray, the shortcuts and the dialog
+// window. Never served over any port.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
-import type { RequestedProperties } from './window';
+import type { ChromiumWindow, RequestedProperties } from './window';
 import type { DialogQuestion } from './confirmDialog';
-import type { PageDialog, PageDialogAnswer } from './dialogs';
-import type { ShownNotification } from './notifications';
+import type { DialogWindows, PageDialog, PageDialogAnswer } from './dialogs';
+import type { Notifier, ShownNotification } from './notifications';
 import type { OpenedBrowser } from './browserProcess';
+import type { ExternalOpen, ExternalOpener } from './external';
+import { isHostWindowAddress } from './frameless';
+import type { ChromiumTrays } from './tray';
+
+export type { ExternalOpen } from './external';
 
 export interface InspectedWindow {
   id: number;
@@ -33,11 +39,6 @@ export interface InspectedTray {
 export interface Confirmation {
   message: string;
   detail?: string;
-}
-
-export interface ExternalOpen {
-  url: string;
-  by: 'system' | 'browser-window';
 }
 
 export type ConfirmAnswer = (question: Confirmation) => boolean | Promise<boolean>;
@@ -110,4 +111,122 @@ export interface ChromiumInspector {
   readonly protocolClients: readonly string[];
   readonly mediaAccessAsked: readonly string[];
   dockHidden(): boolean;
+}
+
+/** What the host hands the inspector: its rooms, and the records it keeps itself. */
+export interface InspectedHost {
+  context(): BrowserContext | null;
+  whenReady(): Promise<void>;
+  whenQuit(): Promise<void>;
+  windows(): ChromiumWindow[];
+  trays: ChromiumTrays;
+  shortcuts: Map<string, () => void>;
+  activateListeners: (() => void)[];
+  openUrlListeners: ((url: string) => void)[];
+  answerConfirmations(answer: ConfirmAnswer | null): void;
+  confirmations: Confirmation[];
+  dialogs: DialogWindows;
+  notifier: Notifier;
+  external: ExternalOpener;
+  switches: string[];
+  refused: string[];
+  protocolClients: string[];
+  mediaAccessAsked: string[];
+  dockHidden(): boolean;
+}
+
+export function makeInspector(host: InspectedHost): ChromiumInspector {
+  const inspect = (w: ChromiumWindow): InspectedWindow => {
+    const url = w.page()?.url() ?? null;
+    const hash = url?.indexOf('#') ?? -1;
+    return {
+      id: w.id,
+      slot: w.slot,
+      url,
+      route: url && hash >= 0 && !isHostWindowAddress(url) ? url.slice(hash + 1) : null,
+      bounds: w.getBounds(),
+      visible: w.isVisible(),
+      requested: structuredClone(w.requested),
+    };
+  };
+  const find = (slot: string) => [...host.windows()].reverse().find((w) => w.slot === slot && !w.isDestroyed());
+  const tray = () => host.trays.current();
+  return {
+    context: () => host.context(),
+    whenReady: () => host.whenReady(),
+    whenQuit: () => host.whenQuit(),
+    windows: () => host.windows().filter((w) => !w.isDestroyed()).map(inspect),
+    window: (slot) => {
+      const w = find(slot);
+      return w ? inspect(w) : undefined;
+    },
+    page: (slot) => find(slot)?.page() ?? null,
+    chromiumBounds: async (slot) => {
+      const w = find(slot);
+      if (!w) throw new Error(`No ${slot} window`);
+      await w.settled();
+      return w.actualBounds();
+    },
+    waitForWindow: async (slot, timeoutMs = 15000) => {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const w = find(slot);
+        if (w) {
+          await w.whenAttached();
+          return inspect(w);
+        }
+        if (Date.now() > until) throw new Error(`No ${slot} window within ${timeoutMs} ms`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    tray: (): InspectedTray | null => {
+      const t = tray();
+      return t ? { iconPath: t.iconPath, iconSize: t.iconSize, toolTip: t.toolTip, menu: t.menu.map((i) => i.label) } : null;
+    },
+    trayCount: () => host.trays.made.length,
+    trayPage: () => tray()?.window?.currentPage() ?? null,
+    clickTray: () => {
+      const t = tray();
+      if (!t) throw new Error('No tray');
+      for (const l of [...t.clickListeners]) l();
+    },
+    chooseTrayItem: (label) => {
+      const item = tray()?.menu.find((i) => i.label === label);
+      if (!item) throw new Error(`No tray menu item "${label}"`);
+      item.click();
+    },
+    shortcuts: () => [...host.shortcuts.keys()],
+    pressShortcut: (accelerator) => {
+      const callback = host.shortcuts.get(accelerator);
+      if (!callback) return false;
+      callback();
+      return true;
+    },
+    activate: () => {
+      for (const l of [...host.activateListeners]) l();
+    },
+    openUrl: (url) => {
+      for (const l of [...host.openUrlListeners]) l(url);
+    },
+    answerConfirmations: (answer) => host.answerConfirmations(answer),
+    confirmations: host.confirmations,
+    shellNotifications: host.notifier.shellShown,
+    pageDialogs: host.dialogs.pageDialogs,
+    answerPageDialogs: (answer) => host.dialogs.answerPageDialogs(answer),
+    dialogs: () => host.dialogs.shown(),
+    queuedDialogs: () => host.dialogs.queued(),
+    dialogPage: () => host.dialogs.shownPage(),
+    answerDialog: (ok, timeoutMs) => host.dialogs.press(ok, timeoutMs),
+    opened: host.external.opened,
+    externalOpens: host.external.opens,
+    notifications: host.notifier.shown,
+    notificationWindows: () => host.notifier.openWindows(),
+    droppedNotifications: () => host.notifier.droppedCount(),
+    browsers: host.external.browsers.opened,
+    switches: host.switches,
+    refused: host.refused,
+    protocolClients: host.protocolClients,
+    mediaAccessAsked: host.mediaAccessAsked,
+    dockHidden: () => host.dockHidden(),
+  };
 }

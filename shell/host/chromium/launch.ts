@@ -1,8 +1,11 @@
 // How this host starts Debian's Chromium: over the DevTools pipe only (playwright-core's
 // persistent launch), with a frameless app window as the keeper of the session.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { homedir } from 'node:os';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { writeQuietPrefs } from './profilePrefs';
+import { parkedAt } from './window';
 
 export const baseFlags = [
   '--disable-background-networking',
@@ -66,4 +69,45 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv): string {
 export function switchArg(name: string, value?: string): string {
   if (!/^[a-z0-9][a-z0-9-]*$/i.test(name)) throw new Error(`Not a switch name: ${name}`);
   return value === undefined ? `--${name}` : `--${name}=${value}`;
+}
+
+export interface LaunchChoice {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+  locale?: string;
+  /** Switches after the base ones, in order. */
+  args: string[];
+}
+
+export interface Launched {
+  context: BrowserContext;
+  /** The keeper: parked off-screen, it opens the frameless windows. */
+  keeper: Page;
+  /** The screen as Chromium reports it. */
+  screen: { width: number; height: number };
+}
+
+export async function launchChromium(choice: LaunchChoice): Promise<Launched> {
+  mkdirSync(choice.profileDir, { recursive: true, mode: 0o700 });
+  writeQuietPrefs(choice.profileDir);
+  const context = await chromium.launchPersistentContext(choice.profileDir, {
+    executablePath: choice.executable,
+    headless: choice.headless,
+    viewport: null,
+    locale: choice.locale,
+    env: choice.env as Record<string, string>,
+    // Chromium's sandbox cannot run as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: ['about:blank'],
+    args: [...baseFlags, `--app=${keeperUrl}`, ...choice.args],
+  });
+  const keeper = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15000 }));
+  const session = await context.newCDPSession(keeper);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { left: parkedAt.x, top: parkedAt.y, width: 200, height: 100 } });
+  await session.detach();
+  const [width, height] = (await keeper.evaluate('[screen.width, screen.height]')) as [number, number];
+  return { context, keeper, screen: { width, height } };
 }

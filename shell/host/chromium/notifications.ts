@@ -6,6 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { notifyDesktop } from './notifier';
+import { drawNotice, pageCall, type NoticeView } from './hostPages';
 import { errorMessage } from '../../../common/errorMessage';
 
 export interface ShownNotification {
@@ -174,30 +175,8 @@ export class Notifier {
     });
     const timer = setTimeout(() => void page.close().catch(() => undefined), notificationMs);
     page.once('close', () => clearTimeout(timer));
-    await page
-      .evaluate(({ title, body }) => {
-        const style = document.createElement('style');
-        style.textContent = [
-          'html{height:100%;background:#2b2b33}',
-          // A light frame, so that it stands out from a dark page behind it.
-          'body{margin:0;height:100%;box-sizing:border-box;border:2px solid #b9a6d6;padding:10px 14px;font:13px sans-serif;color:#fff;cursor:default;overflow:hidden}',
-          '#notice-title{margin:0 0 6px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-          '#notice-body{margin:0;overflow-wrap:anywhere;display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden}',
-        ].join('\n');
-        const head = document.createElement('p');
-        head.id = 'notice-title';
-        head.textContent = title;
-        const text = document.createElement('p');
-        text.id = 'notice-body';
-        text.textContent = body;
-        document.head.replaceChildren(style);
-        // Texts go in as text, never as markup.
-        document.title = title;
-        document.body.replaceChildren(head, text);
-        // A click puts it away.
-        document.addEventListener('click', () => window.close());
-      }, { title, body })
-      .catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${errorMessage(error)}`));
+    const view: NoticeView = { title, body };
+    await page.evaluate(pageCall(drawNotice, view)).catch((error: unknown) => this.host.log(`a notification window could not be drawn: ${errorMessage(error)}`));
     return page;
   }
 

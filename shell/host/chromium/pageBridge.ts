@@ -64,6 +64,6 @@ export function bridgeScript(origin: string, hostKind: HostKind, settings: Recor
 export async function dispatchToPage(page: Page, name: string, args: unknown[]): Promise<void> {
   if (page.isClosed()) return;
   await page
-    .evaluate(([n, a]) => (window as unknown as { __shellBridge?: ShellBridgeGlobal }).__shellBridge?.dispatch?.(n as string, a as unknown[]), [name, args] as const)
+    .evaluate(([n, a]) => (globalThis as unknown as { __shellBridge?: ShellBridgeGlobal }).__shellBridge?.dispatch?.(n as string, a as unknown[]), [name, args] as const)
     .catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import { errorMessage } from '../../../common/errorMessage';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rectangle, TrayMenuItem } from '../types';
+import { drawTray, foldTray, pageCall, type TrayView } from './hostPages';
 
 export const trayIconBox = 48;
 export const trayMenuWidth = 168;
@@ -141,7 +142,7 @@ export class TrayWindow {
       } finally {
         await session.detach().catch(() => undefined);
       }
-      await page.evaluate((open) => document.body.classList.toggle('unfolded', open), unfolded);
+      await page.evaluate(pageCall(foldTray, unfolded));
     })().catch((error: unknown) => {
       if (!page.isClosed()) this.host.log(`placing the tray window failed: ${errorMessage(error)}`);
     });
@@ -150,7 +151,7 @@ export class TrayWindow {
   private async render(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    const view = {
+    const view: TrayView = {
       icon: iconDataUrl(this.content.iconPath),
       toolTip: this.content.toolTip ?? '',
       labels: this.content.menu.map((i) => i.label),
@@ -159,57 +160,7 @@ export class TrayWindow {
       unfolded: this.unfolded,
       binding: bindingName,
     };
-    await page.evaluate((v) => {
-      // A value, not a function literal: a named function here would carry the bundler's
-      // name helper, which the page does not have.
-      const tell = (window as unknown as Record<string, (action: string, label?: string) => void>)[v.binding];
-      const style = document.createElement('style');
-      style.textContent = [
-        'html,body{margin:0;height:100%;overflow:hidden;background:#2b2b33;font:14px sans-serif;user-select:none}',
-        'body{display:flex;flex-direction:column;justify-content:flex-end}',
-        '#tray-menu{display:none;margin:0;padding:0;list-style:none;background:#fff;border:1px solid #999}',
-        'body.unfolded #tray-menu{display:block}',
-        `#tray-menu li{height:${v.itemHeight - 2}px;line-height:${v.itemHeight - 2}px;padding:0 14px;color:#222;cursor:default;border-bottom:1px solid #eee}`,
-        '#tray-menu li:hover,#tray-menu li:focus{background:#7c43aa;color:#fff;outline:none}',
-        `#tray-icon{flex:none;align-self:flex-end;width:${v.box}px;height:${v.box}px;display:flex;align-items:center;justify-content:center;border:0;padding:0;background:none;cursor:pointer}`,
-        '#tray-icon img{width:32px;height:32px}',
-      ].join('\n');
-      const menu = document.createElement('ul');
-      menu.id = 'tray-menu';
-      menu.setAttribute('role', 'menu');
-      for (const label of v.labels) {
-        const item = document.createElement('li');
-        item.setAttribute('role', 'menuitem');
-        item.tabIndex = 0;
-        item.textContent = label;
-        item.addEventListener('click', () => tell('choose', label));
-        item.addEventListener('keydown', (event) => {
-          if (event.key === 'Enter') tell('choose', label);
-        });
-        menu.append(item);
-      }
-      const icon = document.createElement('button');
-      icon.id = 'tray-icon';
-      icon.title = v.toolTip;
-      const picture = document.createElement('img');
-      picture.alt = v.toolTip;
-      if (v.icon) picture.src = v.icon;
-      icon.append(picture);
-      icon.addEventListener('click', () => tell('click'));
-      document.oncontextmenu = (event) => {
-        event.preventDefault();
-        tell(document.body.classList.contains('unfolded') ? 'fold' : 'unfold');
-      };
-      document.onkeydown = (event) => {
-        if (event.key === 'Escape') tell('fold');
-      };
-      window.onblur = () => tell('fold');
-      document.head.replaceChildren(style);
-      // Texts go in as text, never as markup.
-      document.title = v.toolTip;
-      document.body.replaceChildren(menu, icon);
-      document.body.classList.toggle('unfolded', v.unfolded);
-    }, view);
+    await page.evaluate(pageCall(drawTray, view));
   }
 
   close(): void {

@@ -9,6 +9,10 @@ import { extname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, Rectangle, WindowEvent, WindowLevel, WindowOptions } from '../types';
 import { dispatchToPage } from './pageBridge';
+import { pageCall } from './hostPages';
+
+/** Writes a text into the page as its whole document. */
+const rewriteDocument = 'function (text) { document.open(); document.write(text); document.close(); }';
 
 /** Where a hidden window waits: X coordinates are 16-bit, so well inside that range. */
 export const parkedAt = { x: -20000, y: -20000 } as const;
@@ -210,15 +214,9 @@ export class ChromiumWindow implements HostWindow {
     await page.goto(pathToFileURL(file).href, { waitUntil: 'load', timeout: 60000 });
     // Chromium shows a file without a known extension as text; an HTML file is rewritten
     // into its own document (same file address, so relative links still resolve).
-    if (!extname(file) && (await page.evaluate(() => document.contentType)) === 'text/plain') {
+    if (!extname(file) && (await page.evaluate('document.contentType')) === 'text/plain') {
       const html = readFileSync(file, 'utf8');
-      if (/^\s*<(!doctype html|html)/i.test(html)) {
-        await page.evaluate((text) => {
-          document.open();
-          document.write(text);
-          document.close();
-        }, html);
-      }
+      if (/^\s*<(!doctype html|html)/i.test(html)) await page.evaluate(pageCall(rewriteDocument, html));
     }
     this.loadAsked = true;
     this.loaded();

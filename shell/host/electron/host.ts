@@ -94,6 +94,7 @@ class ElectronTray implements HostTray {
 export class ElectronHost implements Host {
   readonly kind = 'electron' as const;
   readonly platform: Platform;
+  private readonly isMac: boolean;
   readonly argv: string[];
 
   private readonly windows: ElectronWindow[] = [];
@@ -112,6 +113,7 @@ export class ElectronHost implements Host {
     private readonly options: ElectronHostOptions,
   ) {
     this.platform = options.platform ?? (process.platform as Platform);
+    this.isMac = this.platform === 'darwin';
     const argv = options.argv ?? process.argv;
     // `electron <script> <link>`: the script is no argument of the program.
     this.argv = options.defaultApp ? [argv[0], ...argv.slice(2)] : [...argv];
@@ -418,7 +420,7 @@ export class ElectronHost implements Host {
   createTray(iconPath: string, options?: { size?: { width: number; height: number } }): HostTray {
     let image = this.runtime.nativeImage.createFromPath(iconPath);
     if (options?.size) image = image.resize(options.size);
-    return new ElectronTray(this.runtime, new this.runtime.Tray(image), this.platform === 'darwin');
+    return new ElectronTray(this.runtime, new this.runtime.Tray(image), this.isMac);
   }
 
   registerShortcut(accelerator: string, callback: () => void): boolean {
@@ -472,7 +474,7 @@ export class ElectronHost implements Host {
 
   async askForMediaAccess(kind: MediaKind): Promise<boolean> {
     const { systemPreferences } = this.runtime;
-    if (this.platform === 'darwin') return systemPreferences.askForMediaAccess(kind);
+    if (this.isMac) return systemPreferences.askForMediaAccess(kind);
     // Windows has no prompt; its privacy settings can still deny.
     if (this.platform === 'win32') return systemPreferences.getMediaAccessStatus(kind) !== 'denied';
     return true;

@@ -1,6 +1,6 @@
 // The part of the Electron runtime's main-process module that the adapter uses, in the
-// runtime's own types. The real module must fit it (checked below), and the tests' fake
-// implements it, so neither side can drift from the runtime's definitions.
+// runtime's own types. The real module must fit it (checked below), and the recording fake
+// (fakeElectron.ts) implements it, so neither side can drift from the runtime's definitions.
 import type * as ElectronModule from 'electron';
 
 type Listener = (...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
