@@ -2,6 +2,8 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { startPageServer } from '../../shell/server';
+import { freePort } from '../../local/freePort';
+import { policyForPeers } from './policyWatch';
 
 export interface ServedPages {
   origin: string;
@@ -32,4 +34,10 @@ export async function serveDirectory(root: string, choice: ServeChoice = {}): Pr
       await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
     },
   };
+}
+
+/** The shipped pages under the policy the shell sends with them when no service is configured. */
+export async function servePolicedPages(): Promise<ServedPages> {
+  const port = await freePort();
+  return servePages('build', { port, contentSecurityPolicy: policyForPeers({}, port) });
 }

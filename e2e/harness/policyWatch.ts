@@ -49,3 +49,26 @@ export function policyForPeers(settings: Record<string, string>, port: number): 
     }, '/nonexistent-settings-dir'),
   );
 }
+
+/** A watch of one browser context: `probe` proves it hears a page, `check` fails on any violation heard. */
+export interface PolicyWatch {
+  violations: string[];
+  probe(page: Page): Promise<void>;
+  check(): void;
+}
+
+export async function policyWatchOf(context: BrowserContext): Promise<PolicyWatch> {
+  const violations = await watchPolicyViolations(context);
+  let probed = false;
+  return {
+    violations,
+    probe: async (page) => {
+      if (probed) return;
+      await probePolicyWatch(page, violations);
+      probed = true;
+    },
+    check: () => {
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+    },
+  };
+}

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../harness/chromium';
-import { servePages, type ServedPages } from '../harness/pageServer';
+import { servePolicedPages, type ServedPages } from '../harness/pageServer';
+import { policyWatchOf, type PolicyWatch } from '../harness/policyWatch';
 import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
 
 const screens = (n: number) =>
@@ -9,26 +10,30 @@ const screens = (n: number) =>
 
 let pages: ServedPages;
 beforeAll(async () => {
-  pages = await servePages('build');
+  pages = await servePolicedPages();
 });
 afterAll(async () => pages?.close());
 
 interface Setup {
   context: BrowserContext;
+  policy: PolicyWatch;
   shell: FakeShell;
   page: Page;
 }
 
 let current: Setup | null = null;
 afterEach(async () => {
-  await current?.context.close();
+  const done = current;
   current = null;
+  await done?.context.close();
+  done?.policy.check();
 });
 
 async function open(options: { cameras?: number; screenCount?: number; storage?: Record<string, string>; route?: string; cameraOnly?: boolean; hideMicrophones?: boolean } = {}): Promise<Setup> {
   const context = await launchPersistent({
     args: [`--use-fake-device-for-media-stream=device-count=${options.cameras ?? 2}`],
   });
+  const policy = await policyWatchOf(context);
   await context.grantPermissions(options.cameraOnly ? ['camera'] : ['camera', 'microphone'], { origin: pages.origin });
   const shell = await attachFakeShell(context, pages.origin, { requests: { 'get-screenId': () => screens(options.screenCount ?? 1) } });
   if (options.hideMicrophones) {
@@ -46,7 +51,8 @@ async function open(options: { cameras?: number; screenCount?: number; storage?:
   }, options.storage ?? {});
   await page.goto(`${pages.origin}/#${options.route ?? '/main'}`);
   await page.waitForSelector('.main-screen:not(.main-screen-loading)');
-  current = { context, shell, page };
+  await policy.probe(page);
+  current = { context, policy, shell, page };
   return current;
 }
 
@@ -170,13 +176,15 @@ describe('display chooser', () => {
     expect(longName).toHaveLength(60);
     const longerName = `${longName} ${longName}`;
     const sources = screens(2).map((s, i) => ({ ...s, name: i === 0 ? longName : longerName }));
+    const policy = await policyWatchOf(context);
     const shell = await attachFakeShell(context, pages.origin, { requests: { 'get-screenId': () => sources } });
-    current = { context, shell, page: await context.newPage() };
+    current = { context, policy, shell, page: await context.newPage() };
     const { page } = current;
     // The main window's size.
     await page.setViewportSize({ width: 640, height: 650 });
     await page.goto(`${pages.origin}/#/choose-display?mode=RecordScreen&tab=screen`);
     await page.waitForSelector('[data-testid="display-tile-1"]');
+    await policy.probe(page);
     const layout = await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.choose-display-list')!;
       const box = (el: Element) => el.getBoundingClientRect();

@@ -3,27 +3,32 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../harness/chromium';
-import { servePages, type ServedPages } from '../harness/pageServer';
+import { servePolicedPages, type ServedPages } from '../harness/pageServer';
+import { policyWatchOf, type PolicyWatch } from '../harness/policyWatch';
 import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
 
 let pages: ServedPages;
 let context: BrowserContext;
 let shell: FakeShell;
 let recorder: Page;
+let policy: PolicyWatch;
 
 const longNotes = Array.from({ length: 300 }, (_, i) => `Line ${i + 1} of the notes to read out.`).join('\n');
 
 beforeAll(async () => {
-  pages = await servePages('build');
+  pages = await servePolicedPages();
   context = await launchPersistent();
+  policy = await policyWatchOf(context);
   shell = await attachFakeShell(context, pages.origin);
   // Any page of the origin shares the store; the loader page does nothing by itself.
   recorder = await context.newPage();
   await recorder.goto(`${pages.origin}/loader`);
+  await policy.probe(recorder);
 });
 afterAll(async () => {
   await context?.close();
   await pages?.close();
+  policy?.check();
 });
 
 async function setStorage(values: Record<string, string | null>): Promise<void> {

@@ -2,21 +2,25 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent } from '../harness/chromium';
-import { servePages, type ServedPages } from '../harness/pageServer';
+import { servePolicedPages, type ServedPages } from '../harness/pageServer';
+import { policyWatchOf, type PolicyWatch } from '../harness/policyWatch';
 import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
 
 let pages: ServedPages;
 let context: BrowserContext;
 let shell: FakeShell;
+let policy: PolicyWatch;
 
 beforeAll(async () => {
-  pages = await servePages('build');
+  pages = await servePolicedPages();
   context = await launchPersistent();
+  policy = await policyWatchOf(context);
   shell = await attachFakeShell(context, pages.origin);
 });
 afterAll(async () => {
   await context?.close();
   await pages?.close();
+  policy?.check();
 });
 
 async function open(route: string): Promise<Page> {
@@ -24,6 +28,7 @@ async function open(route: string): Promise<Page> {
   await page.setViewportSize({ width: 640, height: 175 });
   await page.goto(`${pages.origin}/#${route}`);
   await page.waitForSelector('.update-window');
+  await policy.probe(page);
   return page;
 }
 

@@ -4,6 +4,7 @@
 // a question whose page goes away is dropped with it (answered "no").
 import type { Dialog, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
+import { centredIn } from '../placement';
 import { askerOf } from './askers';
 import { askInDialogWindow, dialogSize, type DialogKind, type DialogQuestion } from './confirmDialog';
 import { errorMessage } from '../../../common/errorMessage';
@@ -171,12 +172,7 @@ export class DialogWindows {
 
   private async show(asked: Asked): Promise<boolean> {
     if (asked.askedBy?.isClosed()) return false;
-    const area = this.host.workArea();
-    const page = await this.host.openFramelessWindow({
-      x: area.x + Math.floor((area.width - dialogSize.width) / 2),
-      y: area.y + Math.floor((area.height - dialogSize.height) / 2),
-      ...dialogSize,
-    });
+    const page = await this.host.openFramelessWindow({ ...centredIn(this.host.workArea(), dialogSize), ...dialogSize });
     this.showing = { asked, page };
     if (asked.askedBy?.isClosed()) {
       await page.close().catch(() => undefined);
