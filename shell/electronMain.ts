@@ -9,9 +9,11 @@ import { errorMessage } from '../common/errorMessage';
 import { createElectronHost } from './host/electron/index';
 import { startShell } from './startup';
 import { createUpdateFlow } from './updateFlow';
+import { logUnhandledRejections } from './unhandled';
 
 const buildDir = fileURLToPath(new URL('../build', import.meta.url));
 
+logUnhandledRejections();
 try {
   const settings = loadSettings();
   const host = await createElectronHost(settings);

@@ -5,6 +5,7 @@ import { errorMessage } from '../common/errorMessage';
 import type { Host } from './host/types';
 import { startShell } from './startup';
 import { createUpdateFlow } from './updateFlow';
+import { logUnhandledRejections } from './unhandled';
 
 const buildDir = fileURLToPath(new URL('../build', import.meta.url));
 
@@ -22,6 +23,7 @@ async function pickHost(kind: string, settings: ReturnType<typeof loadSettings>)
 }
 
 async function main(): Promise<void> {
+  logUnhandledRejections();
   const settings = loadSettings();
   const host = await pickHost(process.env.TESSARO_HOST || (process.versions.electron ? 'electron' : 'chromium'), settings);
   const shell = await startShell(host, settings, { buildDir, updater: createUpdateFlow() });
