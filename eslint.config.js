@@ -3,19 +3,41 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The worlds of tsconfig.<world>.json and their globals: the pages run in a browser, the shell
+// side in Node, common/ in both and so may use neither; the end-to-end tests, the scripts built
+// on their harness and the root config files drive browsers from Node. In TypeScript files the
+// type check finds unknown names (typescript-eslint turns no-undef off there); the globals
+// below hold for the JavaScript files.
+const pages = ['ui/**'];
+const shellSide = ['shell/**', 'conf/**', 'local/**', 'standin/**', 'scripts/start.ts', 'scripts/handOver.ts', 'scripts/summarize-tests.mjs'];
+const common = ['common/**'];
+const commonTests = ['common/**/*.test.ts'];
+
 export default tseslint.config(
   { ignores: ['build/**', '.e2e-build/**', '.electron-build/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
-  { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   ...tseslint.configs.recommended,
+  // Each file gets the globals of one world (ESLint merges the globals of every block that matches).
+  { files: pages, languageOptions: { globals: globals.browser } },
+  { files: shellSide, languageOptions: { globals: globals.node } },
+  // The unit tests of common/ run in Node; the code they test has neither set.
+  { files: commonTests, languageOptions: { globals: globals.node } },
+  // The rest: e2e/, the other scripts and the root files.
+  { ignores: [...pages, ...shellSide, ...common], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      // Type-aware rules: each file is checked in the project of its world (tsconfig.json lists them).
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'no-console': 'off',
     },
   },

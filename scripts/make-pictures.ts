@@ -1,5 +1,7 @@
 // Draws the interface's static pictures and writes the loader page into static/ (Vite copies
-// static/ into build/). Run with: npx tsx scripts/make-pictures.ts
+// static/ into build/). Run with: npx tsx --tsconfig tsconfig.base.json scripts/make-pictures.ts
+// (tsx takes a tsconfig's options only for the files that tsconfig includes, and the root one
+// includes none; without the base options the pages' JSX would miss its React runtime).
 // Pictures are drawn as SVG/HTML, photographed by headless Chromium and, where the format
 // needs it, converted with ffmpeg. The results are committed; run again only to change them.
 import { createElement } from 'react';

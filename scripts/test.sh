@@ -11,7 +11,7 @@ results=.vitest
 rm -rf "$results" && mkdir -p "$results"
 status=0
 
-echo "== type check" && npx tsc --noEmit -p . || status=1
+echo "== type check" && bash scripts/typecheck.sh || status=1
 echo "== lint" && npx eslint . || status=1
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=1

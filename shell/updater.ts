@@ -60,10 +60,16 @@ export const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
+ * Node's fetch honours the cache mode although its types leave it out: "no-store" sends
+ * `Cache-Control: no-cache`, so no cache on the way answers with an old feed.
+ */
+type TrustedFetchInit = RequestInit & { cache?: 'no-store' };
+
+/**
  * Fetches an address and follows its redirects by hand, so that every hop, not only the
  * first, must be a trusted address. Returns the response and the address that answered.
  */
-export async function fetchTrusted(fetchFn: typeof fetch, address: string, init: RequestInit): Promise<{ response: Response; url: string }> {
+export async function fetchTrusted(fetchFn: typeof fetch, address: string, init: TrustedFetchInit): Promise<{ response: Response; url: string }> {
   let url = address;
   for (let hop = 0; ; hop++) {
     if (!isTrustedAddress(url)) {

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { ComponentType } from 'react';
 import { setUpLanguages } from '../../ui/i18n/setup';
 import { installStorageUpdates } from '../../ui/core/storageUpdates';
+import { errorMessage } from '../../common/errorMessage';
 
 type Fixture = { default?: ComponentType; mount?: (root: HTMLElement) => void | Promise<void> };
 const fixtures = import.meta.glob<Fixture>('./fixtures/*.tsx');
@@ -23,5 +24,5 @@ if (!load) {
       createRoot(root).render(<Component />);
     }
     document.body.dataset.fixtureReady = 'true';
-  });
+  }).catch((error: unknown) => console.error(`fixture "${name}" did not mount:`, errorMessage(error)));
 }

@@ -78,7 +78,9 @@ test('no console line of any page and no shell log line carries a token, passwor
     await s.ContentApiClient.isLoggedIn();
     await s.MultipartUploader.startUpload({});
     await s.MultipartUploader.uploadPart(new Blob([new Uint8Array(1000)]));
-    await new Promise<void>((r) => s.MultipartUploader.completeMultipart(() => r(), () => r()));
+    await new Promise<void>((r, reject) => {
+      s.MultipartUploader.completeMultipart(() => r(), () => r()).catch(reject);
+    });
     const key = await s.VideoStorageUploader.uploadVideoToAws({ video: new Blob([new Uint8Array(3000)]) });
     await s.StoryService.createStory({ generatedVideoName: 'Video', videoKey: key, recordingDuration: 1000 });
     await s.ContentApiClient.getScene('no-such-scene').catch((e: Error) => console.error('getScene failed:', e.message));

@@ -64,7 +64,9 @@ describe('multipart upload', () => {
       await MultipartUploader.startUpload({});
       const replies: number[] = [];
       await Promise.all(list.map(([seed, size]) => MultipartUploader.uploadPart(make(seed, size), undefined, (n) => replies.push(n))));
-      const done = await new Promise<string>((resolve) => MultipartUploader.completeMultipart((story, scene) => resolve(`${story}/${scene}`), () => resolve('failed')));
+      const done = await new Promise<string>((resolve, reject) => {
+        MultipartUploader.completeMultipart((story, scene) => resolve(`${story}/${scene}`), () => resolve('failed')).catch(reject);
+      });
       return { replies, done, key: MultipartUploader.key, identityId: (await window.svc.AuthenticationService.getCredentials()).identityId };
     }, parts);
     expect(outcome.replies).toEqual([2, 1, 3]);
@@ -89,7 +91,9 @@ describe('multipart upload', () => {
       for (const seed of [1, 2, 3]) {
         await MultipartUploader.uploadPart(make(seed, seed === 3 ? 100 : 5 * 1024 * 1024), (n) => started.push(n), undefined, (n) => failed.push(n));
       }
-      const completion = await new Promise<string>((resolve) => MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')));
+      const completion = await new Promise<string>((resolve, reject) => {
+        MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')).catch(reject);
+      });
       return { failed, started, listed: MultipartUploader.uploadedPartResults.map((p) => p.PartNumber), completion, key: MultipartUploader.key };
     });
     expect(outcome).toMatchObject({ failed: [2], started: [1, 2, 3], listed: [1, 3], completion: 'failed' });
@@ -107,7 +111,9 @@ describe('multipart upload', () => {
       const make = (window as unknown as { partData: (seed: number, size: number) => Blob }).partData;
       await MultipartUploader.startUpload({ draftStoryId: 'story-2' });
       for (const [seed, size] of list) await MultipartUploader.uploadPart(make(seed, size));
-      const done = await new Promise<string>((resolve) => MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')));
+      const done = await new Promise<string>((resolve, reject) => {
+        MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')).catch(reject);
+      });
       return { done, key: MultipartUploader.key };
     }, parts);
     expect(outcome.done, label).toBe('failed');
@@ -195,7 +201,9 @@ describe('expiring sign-in', () => {
       const make = (window as unknown as { partData: (seed: number, size: number) => Blob }).partData;
       const failed: number[] = [];
       await MultipartUploader.uploadPart(make(1, 2000), undefined, undefined, (n) => failed.push(n));
-      const done = await new Promise<string>((resolve) => MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')));
+      const done = await new Promise<string>((resolve, reject) => {
+        MultipartUploader.completeMultipart(() => resolve('completed'), () => resolve('failed')).catch(reject);
+      });
       return { failed, done };
     });
     expect(outcome).toEqual({ failed: [], done: 'completed' });

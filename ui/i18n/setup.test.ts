@@ -10,7 +10,8 @@ function withSystemLanguages(languages: string[]) {
 
 function freshInstance(language?: string) {
   const instance = setUpLanguages(i18next.createInstance());
-  if (language) instance.changeLanguage(language);
+  // The tables are inline: the language is changed when the call returns (its promise only resolves).
+  if (language) void instance.changeLanguage(language);
   return instance;
 }
 

@@ -30,7 +30,9 @@ export function formatShort(value: unknown, language: string | undefined): unkno
 
 export function setUpLanguages(instance: I18n = i18n): I18n {
   if (instance.isInitialized) return instance;
-  instance
+  // With inline tables and `initAsync` off the set-up is done when init returns; its promise
+  // only repeats that.
+  void instance
     .use(LanguageDetector)
     .use(initReactI18next)
     .init({

@@ -1,9 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { translationTables } from './setup';
+import enGBText from './enGB.json?raw';
+import nlText from './nl.json?raw';
+import deText from './de.json?raw';
 
-const raw = (lng: string) => readFileSync(fileURLToPath(new URL(`./${lng}.json`, import.meta.url)), 'utf8');
+// The files' text as it stands on disk.
+const rawTexts: Record<string, string> = { enGB: enGBText, nl: nlText, de: deText };
+const raw = (lng: string) => rawTexts[lng];
 
 describe('translation tables', () => {
   test('all three hold the same 108 keys in the same order, each a text', () => {

@@ -1,6 +1,7 @@
 // Lets the user pick the display to record when there is not exactly one.
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { useTranslation } from 'react-i18next';
 import { listen, request, send } from '../core/bridge';
 import { RecordingMode, Routes } from '../../common/modes';
@@ -14,7 +15,7 @@ const modes = new Set<string>(Object.values(RecordingMode));
 
 export function ChooseDisplayScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const [searchParams] = useSearchParams();
   const mode = searchParams.get('mode') ?? '';
   const tab = searchParams.get('tab') ?? '';
@@ -23,7 +24,7 @@ export function ChooseDisplayScreen() {
   const [chosen, setChosen] = useState<{ streamId: string; index: number } | null>(null);
   const selecting = useRef(false);
 
-  const backToMain = () => navigate(`${Routes.main}?tab=${encodeURIComponent(tab)}`);
+  const backToMain = () => navigateTo(`${Routes.main}?tab=${encodeURIComponent(tab)}`);
   const backRef = useRef(backToMain);
   backRef.current = backToMain;
 

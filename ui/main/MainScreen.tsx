@@ -1,10 +1,12 @@
 // The main settings screen: record or upload, the four tabs, devices and options, the live
 // preview of the chosen mode and the start of a recording.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { useTranslation } from 'react-i18next';
 import { listen, request, send } from '../core/bridge';
 import { RecordingMode, Routes } from '../../common/modes';
+import { errorMessage } from '../../common/errorMessage';
 import {
   readRecordingOptions,
   writeRecordingOptions,
@@ -68,7 +70,7 @@ async function deviceAllowance(): Promise<DeviceAllowance> {
 
 export function MainScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const location = useLocation();
   const [searchParams] = useSearchParams();
   const [activeTab, setActiveTab] = useState<MainScreenTab>('screenCamera');
@@ -119,7 +121,7 @@ export function MainScreen() {
           localStorage.setItem('streamId', sources[0].streamId);
           openOverlay(mode, false);
         } else {
-          navigate(`${Routes.chooseDisplay}?mode=${encodeURIComponent(mode)}&tab=${encodeURIComponent(activeTabRef.current)}`);
+          navigateTo(`${Routes.chooseDisplay}?mode=${encodeURIComponent(mode)}&tab=${encodeURIComponent(activeTabRef.current)}`);
         }
       } catch (error) {
         notifyError(`Recorder container creation failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -130,7 +132,7 @@ export function MainScreen() {
         }, 1000);
       }
     },
-    [navigate, openOverlay],
+    [navigateTo, openOverlay],
   );
 
   const startCamera = useCallback(() => {
@@ -193,12 +195,12 @@ export function MainScreen() {
       scanFinishedRef.current = true;
       setScanFinished(true);
       openPreview();
-    })();
+    })().catch((error: unknown) => console.error('applying the device scan failed:', errorMessage(error)));
     const stopReopen = listen('reopen-app', () => openPreview());
     const stopShortcut = listen('start-by-shortcut', () => {
       void screenLookup(shortcutModes[activeTabRef.current]);
     });
-    installSignOutHandler(navigate);
+    installSignOutHandler(navigateTo);
     if (isFeatureOn(readTenantConfig(), Feature.automaticUpdates)) send('update-check');
     return () => {
       cancelled = true;
@@ -224,7 +226,7 @@ export function MainScreen() {
 
   const goUpload = () => {
     send('resize-main-window', 'UPLOAD');
-    navigate(`${Routes.upload}?tab=${encodeURIComponent(activeTab)}`);
+    navigateTo(`${Routes.upload}?tab=${encodeURIComponent(activeTab)}`);
   };
 
   if (!scanFinished) {

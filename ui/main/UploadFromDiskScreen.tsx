@@ -2,7 +2,8 @@
 // another; each becomes a new story, and when all are done their pages open in the browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDropzone, type FileRejection } from 'react-dropzone';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { useTranslation } from 'react-i18next';
 import { send } from '../core/bridge';
 import { Routes } from '../../common/modes';
@@ -22,7 +23,7 @@ const initialProgress: UploadProgressInfo = { percent: 0, loaded: 0, total: 0, v
 
 export function UploadFromDiskScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const [searchParams] = useSearchParams();
   const [progress, setProgress] = useState<UploadProgressInfo>(initialProgress);
   const [uploading, setUploading] = useState(false);
@@ -133,7 +134,7 @@ export function UploadFromDiskScreen() {
       window.location.reload();
       return;
     }
-    navigate(target);
+    navigateTo(target);
   };
 
   const closeApp = () => {

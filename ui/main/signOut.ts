@@ -1,14 +1,14 @@
 // The page-wide "sign-out" handler, installed at the first entry of the main settings screen
 // and acting on every route of the main window afterwards.
-import type { NavigateFunction } from 'react-router';
+import type { NavigateTo } from '../core/navigation';
 import { listen, send } from '../core/bridge';
 import { Routes } from '../../common/modes';
 import { SignInService } from '../services/SignInService';
 
 let installed = false;
-let navigateTo: NavigateFunction | null = null;
+let navigateTo: NavigateTo | null = null;
 
-export function installSignOutHandler(navigate: NavigateFunction): void {
+export function installSignOutHandler(navigate: NavigateTo): void {
   // The router's navigate of the latest entry; the handler itself is installed once.
   navigateTo = navigate;
   if (installed) return;

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { request, send } from '../core/bridge';
 import { ResizeGripIcon } from '../core/icons';
 import { RecordingState } from '../../common/modes';
+import { errorMessage } from '../../common/errorMessage';
 import styles from './AreaSelector.module.css';
 import { isMac } from '../core/platform';
 
@@ -189,6 +190,9 @@ export function AreaSelector({ recordingState, setRecorderState }: AreaSelectorP
     }
     setRecorderState(RecordingState.Prep);
   };
+  const onStartClick = (event: ReactMouseEvent) => {
+    onStart(event).catch((error: unknown) => console.error('area: starting the recording failed', errorMessage(error)));
+  };
 
   const active = choosing && !started;
   const width = frame.end.x - frame.start.x;
@@ -220,7 +224,7 @@ export function AreaSelector({ recordingState, setRecorderState }: AreaSelectorP
             </div>
             <div className={styles.btnWrapper}>
               {/* A press on Start is not a move: capturing it would take the click away from the button. */}
-              <button type="button" className={styles.btnStart} data-area-start="" onPointerDown={(e) => e.stopPropagation()} onClick={onStart}>
+              <button type="button" className={styles.btnStart} data-area-start="" onPointerDown={(e) => e.stopPropagation()} onClick={onStartClick}>
                 {t('extension.new_video.button.start_recording')}
               </button>
             </div>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { attachShellForTests } from '../core/bridge';
 import type { ShellBridgeGlobal } from '../../common/messages';
@@ -35,7 +35,7 @@ const devices = [
   { kind: 'videoinput', label: 'Desk camera', deviceId: 'desk-2' },
 ];
 
-let getUserMedia: ReturnType<typeof vi.fn>;
+let getUserMedia: Mock<(constraints?: MediaStreamConstraints) => Promise<FakeStream>>;
 let shell: ShellBridgeGlobal;
 
 beforeEach(() => {

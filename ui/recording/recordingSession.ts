@@ -361,6 +361,14 @@ export class RecordingSession {
       case RecordingState.CancelCountdown:
         void this.handleCancel();
         break;
+      case RecordingState.ChooseArea:
+      case RecordingState.Prep:
+      case RecordingState.NoPermission:
+      case RecordingState.Countdown:
+      case RecordingState.PausedCountdown:
+      case RecordingState.Uploaded:
+        // Entering these starts nothing: the step that sets them does the work.
+        break;
     }
     this.checkTimeLimit();
   }

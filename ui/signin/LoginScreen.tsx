@@ -2,7 +2,7 @@
 // password step; it also finishes the hosted sign-in that returns to this route.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { Routes } from '../../common/modes';
 import { Spinner } from '../core/Spinner';
 import { Button, FormCheckbox, FormContainer, FormInputField, openFieldLink } from '../core/controls';
@@ -22,7 +22,7 @@ const noErrors: FieldErrors = { username: false, password: false, temporaryPassw
 
 export function LoginScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const [loading, setLoading] = useState(false);
   const [ready, setReady] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
@@ -40,13 +40,13 @@ export function LoginScreen() {
     let live = true;
     void openingCheck(takeReturnParameters()).then((outcome) => {
       if (!live) return;
-      if (outcome === 'screen-permission') navigate(Routes.screenPermission);
+      if (outcome === 'screen-permission') navigateTo(Routes.screenPermission);
       else setReady(true);
     });
     return () => {
       live = false;
     };
-  }, [navigate]);
+  }, [navigateTo]);
 
   const canContinue = (satisfiesEmailRule(form.username) || form.password !== '') && !loading;
 
@@ -67,10 +67,10 @@ export function LoginScreen() {
     try {
       const outcome = await passwordStep(form.username, form.password, rememberMe);
       setLoading(false);
-      if (outcome.kind === 'mfa-verify') return navigate(Routes.mfaVerify, { state: outcome.state });
-      if (outcome.kind === 'mfa-setup') return navigate(Routes.mfaSetup, { state: outcome.state });
+      if (outcome.kind === 'mfa-verify') return navigateTo(Routes.mfaVerify, { state: outcome.state });
+      if (outcome.kind === 'mfa-setup') return navigateTo(Routes.mfaSetup, { state: outcome.state });
       setErrors((e) => ({ ...e, password: false, temporaryPassword: outcome.kind === 'new-password' }));
-      if (outcome.kind === 'signed-in') navigate(Routes.screenPermission);
+      if (outcome.kind === 'signed-in') navigateTo(Routes.screenPermission);
     } catch {
       setErrors((e) => ({ ...e, password: true }));
       setLoading(false);

@@ -2,7 +2,8 @@
 // drawn on this machine (the secret goes to no service but the user pool).
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import QRCode from 'qrcode';
 import { Routes } from '../../common/modes';
 import { Button, FormContainer } from '../core/controls';
@@ -17,7 +18,7 @@ export const qrSize = 200;
 
 export function MfaSetupScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const location = useLocation();
   const handOver = useMemo(() => readHandOver(location.state), [location.state]);
   const [settingUp, setSettingUp] = useState(true);
@@ -26,7 +27,7 @@ export function MfaSetupScreen() {
 
   useEffect(() => {
     if (!handOver) {
-      navigate(Routes.login);
+      navigateTo(Routes.login);
       return;
     }
     if (started.current) return;
@@ -36,7 +37,7 @@ export function MfaSetupScreen() {
       try {
         const outcome = await startSetup(handOver.user, handOver.response);
         if (!live) return;
-        if (outcome.kind === 'has-factor') return navigate(Routes.login);
+        if (outcome.kind === 'has-factor') return navigateTo(Routes.login);
         const drawn = await QRCode.toDataURL(outcome.address, { width: qrSize, margin: 2 });
         if (live) setPicture(drawn);
       } catch (error) {
@@ -47,11 +48,11 @@ export function MfaSetupScreen() {
     return () => {
       live = false;
     };
-  }, [handOver, navigate]);
+  }, [handOver, navigateTo]);
 
   const cancel = async () => {
     await abandonSetup();
-    navigate(Routes.login);
+    navigateTo(Routes.login);
   };
 
   if (!handOver) return null;
@@ -70,7 +71,7 @@ export function MfaSetupScreen() {
                 variant="primary"
                 className="full-width"
                 label={t('general.continue')}
-                onClick={() => navigate(Routes.mfaVerify, { state: setupConfirmHandOver(handOver.response) })}
+                onClick={() => navigateTo(Routes.mfaVerify, { state: setupConfirmHandOver(handOver.response) })}
               />
               <Button variant="link" label={t('general.cancel')} onClick={() => void cancel()} />
             </>

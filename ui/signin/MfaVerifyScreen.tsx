@@ -2,7 +2,8 @@
 // sign-in or to confirm a TOTP key just set up.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { Routes } from '../../common/modes';
 import { Button, FormContainer, FormInputField } from '../core/controls';
 import { CloseStrip } from './CloseStrip';
@@ -15,7 +16,7 @@ export const mfaTitle = 'Multi Factor Authentication';
 
 export function MfaVerifyScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const location = useLocation();
   const handOver = useMemo(() => readHandOver(location.state), [location.state]);
   const [code, setCode] = useState('');
@@ -26,8 +27,8 @@ export function MfaVerifyScreen() {
   codeRef.current = code;
 
   useEffect(() => {
-    if (!handOver) navigate(Routes.login);
-  }, [handOver, navigate]);
+    if (!handOver) navigateTo(Routes.login);
+  }, [handOver, navigateTo]);
 
   const challengeRoad = Boolean(handOver?.user && handOver.username);
 
@@ -41,7 +42,7 @@ export function MfaVerifyScreen() {
       else await confirmSetup(current, handOver.response!);
       running.current = false;
       setLoading(false);
-      navigate(Routes.screenPermission);
+      navigateTo(Routes.screenPermission);
     } catch (failure) {
       running.current = false;
       setLoading(false);
@@ -49,7 +50,7 @@ export function MfaVerifyScreen() {
       if (challengeRoad) {
         if (kind === 'CodeMismatchException') setError(t('mfa.error.invalid_code'));
       } else if (kind === 'EnableSoftwareTokenMFAException') {
-        navigate(Routes.login);
+        navigateTo(Routes.login);
       } else {
         setError(t('mfa.error.invalid_code'));
       }
@@ -72,7 +73,7 @@ export function MfaVerifyScreen() {
   const cancel = async () => {
     // A user half-way through the TOTP set-up holds pool tokens without details: end that.
     if (!challengeRoad) await abandonSetup();
-    navigate(Routes.login);
+    navigateTo(Routes.login);
   };
 
   if (!handOver) return null;

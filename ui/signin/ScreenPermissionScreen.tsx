@@ -2,7 +2,7 @@
 // the application record the screen; when it does not, a notice explains how to allow it.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigateTo } from '../core/navigation';
 import { request, send } from '../core/bridge';
 import { Routes } from '../../common/modes';
 import { Spinner } from '../core/Spinner';
@@ -28,7 +28,7 @@ export async function screenCaptureAllowed(): Promise<boolean> {
 
 export function ScreenPermissionScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigateTo = useNavigateTo();
   const [refused, setRefused] = useState(false);
   const started = useRef(false);
 
@@ -36,15 +36,15 @@ export function ScreenPermissionScreen() {
     if (started.current) return;
     started.current = true;
     if (!isMac()) {
-      navigate(Routes.main);
+      navigateTo(Routes.main);
       return;
     }
     void screenCaptureAllowed().then((allowed) => {
-      if (allowed) return navigate(Routes.main);
+      if (allowed) return navigateTo(Routes.main);
       send('resize-main-window', 'SCREEN_PERMISSION');
       setRefused(true);
     });
-  }, [navigate]);
+  }, [navigateTo]);
 
   if (!refused) {
     return (
