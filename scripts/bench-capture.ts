@@ -11,6 +11,7 @@
 //     cut into 5 MiB parts as the controller does, about 1.1 GB in ten minutes.
 // Needs the test pages: npx vite build -c vite.e2e.config.ts
 // Run: npx tsx scripts/bench-capture.ts [--minutes 10 (0: skip the long recording)] [--area-seconds 10]
+import { processesBelow } from '../e2e/harness/processes';
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,30 +35,7 @@ const run = promisify(execFile);
 const clockTicks = 100;
 
 /** Every process below this one, with its command line. */
-function descendants(): Map<number, string> {
-  const parents = new Map<number, number>();
-  const commands = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      commands.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' '));
-    } catch {
-      // The process has ended.
-    }
-  }
-  const mine = new Map<number, string>();
-  for (const [pid, command] of commands) {
-    for (let p = parents.get(pid); p; p = parents.get(p)) {
-      if (p === process.pid) {
-        mine.set(pid, command);
-        break;
-      }
-    }
-  }
-  return mine;
-}
+const descendants = () => processesBelow(process.pid);
 
 /** Chromium's processes by kind ("browser", "renderer", "gpu-process", "utility", ...). */
 function chromiumKinds(): Map<number, string> {

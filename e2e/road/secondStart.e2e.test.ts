@@ -2,6 +2,7 @@
 // command line to the running program and ends within seconds, with no stack, display or
 // profile of its own; the running program keeps its profile and goes on recording and
 // publishing.
+import { processesBelow } from '../harness/processes';
 import { afterAll, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
@@ -88,27 +89,6 @@ function listing(top: string): Map<string, Entry> {
  */
 function lostOrReplaced(before: Map<string, Entry>, after: Map<string, Entry>): string[] {
   return [...before].filter(([path, entry]) => after.get(path)?.inode !== entry.inode || after.get(path)?.link !== entry.link).map(([path]) => path);
-}
-
-/** Command lines of the processes below pid, from the process table. */
-function processesBelow(pid: number): string[] {
-  const parentOf = new Map<number, number>();
-  const commandOf = new Map<number, string>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      commandOf.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' '));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const below = (p: number): boolean => {
-    for (let up = parentOf.get(p); up; up = parentOf.get(up)) if (up === pid) return true;
-    return false;
-  };
-  return [...parentOf.keys()].filter(below).map((p) => commandOf.get(p) ?? '');
 }
 
 test('a second npm start hands over to the running program and leaves its stack, display and profile alone', async () => {
