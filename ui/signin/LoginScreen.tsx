@@ -1,5 +1,6 @@
 // Route "/": the e-mail step (tenant lookup, hosted sign-in when the tenant uses it), then the
 // password step; it also finishes the hosted sign-in that returns to this route.
+import { errorMessage } from '../../common/errorMessage';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigateTo } from '../core/navigation';
@@ -81,9 +82,15 @@ export function LoginScreen() {
     if (!canContinue || running.current) return;
     running.current = true;
     setLoading(true);
-    void (passwordStepShown ? continuePassword() : continueEmail()).finally(() => {
-      running.current = false;
-    });
+    (passwordStepShown ? continuePassword() : continueEmail())
+      .catch((error: unknown) => {
+        // The steps turn a refusal into a message; anything else leaves the form usable.
+        console.error('the sign-in step failed:', errorMessage(error));
+        setLoading(false);
+      })
+      .finally(() => {
+        running.current = false;
+      });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
