@@ -1,10 +1,10 @@
 // Route "/": the e-mail step (tenant lookup, hosted sign-in when the tenant uses it), then the
 // password step; it also finishes the hosted sign-in that returns to this route.
-import { errorMessage } from '../../common/errorMessage';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigateTo } from '../core/navigation';
 import { Routes } from '../../common/modes';
+import { errorMessage } from '../../common/errorMessage';
 import { Spinner } from '../core/Spinner';
 import { Button, FormCheckbox, FormContainer, FormInputField, openFieldLink } from '../core/controls';
 import { forgotPasswordAddress, resetPasswordAddress, signUpAddress } from '../services/webApp';
