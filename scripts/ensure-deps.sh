@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb and
-# ffmpeg when they are missing.
+# Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb,
+# ffmpeg and xdotool when they are missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,6 +17,8 @@ command -v xrandr >/dev/null 2>&1 || missing+=(x11-xserver-utils)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
+# Tests click and type on the virtual display as a person does.
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
