@@ -50,8 +50,8 @@ describe('a burst of notifications', () => {
       most = Math.max(most, noticesOnScreen(await grabFrame(x)));
       await new Promise((r) => setTimeout(r, 200));
     }
-    expect(most).toBeGreaterThan(0);
-    expect(most).toBeLessThanOrEqual(3);
+    // Three at once, each in a row of its own, and never more.
+    expect(most).toBe(3);
     const notices = () => app.step({ op: 'notices' }) as Promise<{ open: number; shown: number; dropped: number }>;
     await expect.poll(async () => { const n = await notices(); return n.shown + n.dropped; }, { timeout: 20000 }).toBe(400);
     const { open, shown } = await notices();

@@ -154,7 +154,7 @@ export class ExternalOpener {
     }
     const turn = this.limiter.check(windowKey, performance.now());
     if (!turn.allowed) {
-      if (turn.firstDropped) this.host.log(`${windowKey} asks to open addresses faster than a person clicks; they are dropped`);
+      if (turn.firstDropped) this.host.log(`addresses from ${windowKey} come faster than a person clicks; they are dropped`);
       return;
     }
     this.open(url).catch((error: unknown) => this.host.log(`opening ${what} outside the program failed: ${errorMessage(error)}`));

@@ -93,9 +93,10 @@ export class Notifier {
   readonly shown: ShownNotification[] = [];
   /** The shell's own, in order. */
   readonly shellShown: ShownNotification[] = [];
-  private readonly windows: Page[] = [];
-  /** Each open window's row below the top right corner. */
-  private readonly slots = new Map<Page, number>();
+  /** The notice windows open now. */
+  private readonly open = new Set<Page>();
+  /** The rows below the top right corner that notices hold or are opening in. */
+  private readonly rows = new Set<number>();
   private readonly waiting: Waiting[] = [];
   private active = 0;
   private dropped = 0;
@@ -123,7 +124,7 @@ export class Notifier {
 
   /** Notification windows open now. */
   openWindows(): number {
-    return this.windows.length;
+    return this.open.size;
   }
 
   /** Notifications dropped because too many came at once. */
@@ -161,17 +162,24 @@ export class Notifier {
   private async showWindow(title: string, body: string): Promise<Page> {
     const area = this.host.workArea();
     const gap = 12;
+    // The row is taken before the window opens: notices that open at once get rows of their own.
     const slot = this.freeSlot();
-    const page = await this.host.openFramelessWindow({
-      x: area.x + area.width - notificationSize.width - gap,
-      y: area.y + gap + slot * (notificationSize.height + gap),
-      ...notificationSize,
-    });
-    this.windows.push(page);
-    this.slots.set(page, slot);
+    this.rows.add(slot);
+    let page: Page;
+    try {
+      page = await this.host.openFramelessWindow({
+        x: area.x + area.width - notificationSize.width - gap,
+        y: area.y + gap + slot * (notificationSize.height + gap),
+        ...notificationSize,
+      });
+    } catch (error) {
+      this.rows.delete(slot);
+      throw error;
+    }
+    this.open.add(page);
     page.once('close', () => {
-      this.windows.splice(this.windows.indexOf(page), 1);
-      this.slots.delete(page);
+      this.open.delete(page);
+      this.rows.delete(slot);
     });
     const timer = setTimeout(() => void page.close().catch(() => undefined), notificationMs);
     page.once('close', () => clearTimeout(timer));
@@ -182,9 +190,8 @@ export class Notifier {
 
   /** The lowest free row below the top right corner. */
   private freeSlot(): number {
-    const taken = new Set(this.slots.values());
     let slot = 0;
-    while (taken.has(slot)) slot++;
+    while (this.rows.has(slot)) slot++;
     return slot;
   }
 }
