@@ -82,13 +82,19 @@ function listing(top: string): Map<string, Entry> {
   return entries;
 }
 
+/** Chromium's usage metrics, which the running browser replaces by itself now and then. */
+const rotatedByChromium = /^\/BrowserMetrics(\/|$)/;
+
 /**
  * The entries of before that are gone or are other files now. The running Chromium writes
  * some of its files all the time (metrics, journals): those keep their inode, not their
- * size or time. A file that Chromium does not write keeps all three.
+ * size or time, except the metrics it rotates. A file that Chromium does not write keeps all three.
  */
 function lostOrReplaced(before: Map<string, Entry>, after: Map<string, Entry>): string[] {
-  return [...before].filter(([path, entry]) => after.get(path)?.inode !== entry.inode || after.get(path)?.link !== entry.link).map(([path]) => path);
+  return [...before]
+    .filter(([path]) => !rotatedByChromium.test(path))
+    .filter(([path, entry]) => after.get(path)?.inode !== entry.inode || after.get(path)?.link !== entry.link)
+    .map(([path]) => path);
 }
 
 test('a second npm start hands over to the running program and leaves its stack, display and profile alone', async () => {
