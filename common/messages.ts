@@ -25,6 +25,27 @@ export type ScaleCoefficients = z.infer<typeof scaleCoefficients>;
 export const devicesFlags = z.object({ camera: z.boolean().optional(), micro: z.boolean().optional() });
 export type DevicesFlags = z.infer<typeof devicesFlags>;
 
+export const shapeRect = z.object({
+  x: z.number().finite(),
+  y: z.number().finite(),
+  width: z.number().finite().nonnegative(),
+  height: z.number().finite().nonnegative(),
+});
+export type ShapeRect = z.infer<typeof shapeRect>;
+
+/**
+ * Where a transparent window's page paints, and where its controls take the mouse while the
+ * window lets clicks through; rectangles in CSS pixels of the page's viewport, `scale` the
+ * page's device pixels per CSS pixel. A host that cannot compose a transparent window cuts
+ * the window to this shape instead.
+ */
+export const windowShape = z.object({
+  drawn: z.array(shapeRect).max(30000),
+  controls: z.array(shapeRect).max(30000),
+  scale: z.number().positive().max(8),
+});
+export type WindowShape = z.infer<typeof windowShape>;
+
 /** Page to shell, one-way. */
 export const pageMessages = {
   'speaker-notes': none,
@@ -51,6 +72,7 @@ export const pageMessages = {
   'update-recording-options': none,
   'update-virtual-background': none,
   'remove-listener-for-speaker-notes': none,
+  'window-shape': z.tuple([windowShape]),
 } as const;
 
 /** Page to shell, request and reply. */

@@ -61,6 +61,7 @@ const oneWayArgs: Record<keyof typeof pageMessages, unknown[]> = {
   'update-recording-options': [],
   'update-virtual-background': [],
   'remove-listener-for-speaker-notes': [],
+  'window-shape': [{ drawn: [{ x: 0, y: 0, width: 10, height: 10 }], controls: [], scale: 1 }],
 };
 
 describe('one-way messages', () => {

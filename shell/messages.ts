@@ -91,6 +91,8 @@ export const oneWayHandlers: OneWayHandlers = {
   'update-recording-options': (ctx) => sendTo(ctx.state.controlsWindow, 'trigger-update-recording-options'),
   'update-virtual-background': (ctx) => sendTo(ctx.state.controlsWindow, 'trigger-update-virtual-background'),
   'remove-listener-for-speaker-notes': (ctx) => ctx.host.unregisterShortcut(Accelerators.speakerNotes),
+  // Only the overlay is transparent.
+  'window-shape': (ctx, shape) => ctx.state.controlsWindow?.setShape(shape),
 };
 
 export class NoSuchDisplay extends Error {

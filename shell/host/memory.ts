@@ -1,6 +1,6 @@
 // An in-memory host for unit tests: it records every call the shell makes and lets a test
 // fire every platform event and deliver page messages as if a window's page sent them.
-import type { BridgeEnvelope } from '../../common/messages';
+import type { BridgeEnvelope, WindowShape } from '../../common/messages';
 import { appVersion } from '../version';
 import { centredIn } from './placement';
 import type {
@@ -40,6 +40,8 @@ export class MemoryWindow implements HostWindow {
   contentProtection = false;
   allWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } = { visible: false, visibleOnFullScreen: false };
   hasShadow: boolean;
+  /** The last shape the page reported; null until it reports one. */
+  shape: WindowShape | null = null;
   readonly parent: MemoryWindow | null;
   url: string | null = null;
   file: string | null = null;
@@ -191,6 +193,11 @@ export class MemoryWindow implements HostWindow {
   setHasShadow(shadow: boolean): void {
     if (!this.alive('setHasShadow')) return;
     this.hasShadow = shadow;
+  }
+
+  setShape(shape: WindowShape): void {
+    if (!this.alive('setShape')) return;
+    this.shape = shape;
   }
 
   moveTop(): void {

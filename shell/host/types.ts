@@ -1,7 +1,7 @@
 // The platform as the shell sees it. Every shell module talks to the desktop only through
 // this interface; the in-memory host (which records every call), the Chromium host (this
 // machine) and the Electron adapter (users' machines) implement it.
-import type { BridgeEnvelope, HostKind } from '../../common/messages';
+import type { BridgeEnvelope, HostKind, WindowShape } from '../../common/messages';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -79,6 +79,11 @@ export interface HostWindow {
   setContentProtection(enabled: boolean): void;
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void;
   setHasShadow(shadow: boolean): void;
+  /**
+   * Where the page of a transparent window paints and where its controls are. A host that
+   * composes transparency itself ignores it; one that cannot cuts the window to it.
+   */
+  setShape(shape: WindowShape): void;
   /** Raise above every other window. */
   moveTop(): void;
   /** Shell-to-page message; dropped by a page without a listener. */

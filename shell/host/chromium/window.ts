@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import type { WindowShape } from '../../../common/messages';
 import type { HostWindow, Rectangle, WindowEvent, WindowLevel, WindowOptions } from '../types';
 import { dispatchToPage } from './pageBridge';
 import { pageCall } from './hostPages';
@@ -32,6 +33,8 @@ export interface RequestedProperties {
   /** Slot of the owner window, if any. */
   owner: string | null;
   skipTaskbar: boolean;
+  /** The last shape the page reported for a transparent window. */
+  shape: WindowShape | null;
 }
 
 export interface WindowHost {
@@ -96,6 +99,7 @@ export class ChromiumWindow implements HostWindow {
       minSize: options.minWidth || options.minHeight ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null,
       owner: options.parent?.slot ?? null,
       skipTaskbar: options.skipTaskbar,
+      shape: null,
     };
     this.ready = attach.then(async ({ page, session }) => {
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -307,6 +311,10 @@ export class ChromiumWindow implements HostWindow {
 
   setHasShadow(shadow: boolean): void {
     this.requested.hasShadow = shadow;
+  }
+
+  setShape(shape: WindowShape): void {
+    this.requested.shape = shape;
   }
 
   moveTop(): void {

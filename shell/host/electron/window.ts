@@ -145,6 +145,10 @@ export class ElectronWindow implements HostWindow {
     this.native.setHasShadow(shadow);
   }
 
+  setShape(): void {
+    // The runtime composes transparent windows itself: what the page leaves clear is clear.
+  }
+
   moveTop(): void {
     if (!this.isDestroyed()) this.native.moveTop();
   }
