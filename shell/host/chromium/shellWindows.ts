@@ -12,10 +12,14 @@ import { answerDialogRequest } from './pageDialogs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { NavigationGuard } from './windowNavigation';
 import { holdWindowRequests } from './windowRequests';
+import type { PageMouseEvent } from './x11/catcher';
+import type { TrackedXWindow } from './x11/desktop';
 
 export interface ShellWindowsHost {
   context(): BrowserContext;
   openFramelessWindow(bounds: Rectangle): Promise<Page>;
+  /** Its X window, found by the host's X layer; null without one. */
+  findXWindow(page: Page, dispatch: (event: PageMouseEvent) => Promise<unknown>): Promise<TrackedXWindow | null>;
   workArea(): Rectangle;
   /** The local page origin once known. */
   pageOrigin(): string | null;
@@ -77,7 +81,8 @@ export class ShellWindows implements WindowHost {
           }),
         log: (message) => this.log(message),
       });
-      return { page: opened, session };
+      const x = await this.host.findXWindow(opened, (event) => session.send('Input.dispatchMouseEvent', event));
+      return { page: opened, session, x };
     });
     const win = new ChromiumWindow(this, id, options, bounds, attach);
     this.guards.set(win, guard);

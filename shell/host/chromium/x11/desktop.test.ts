@@ -1,0 +1,116 @@
+// The X layer on a real Xvfb with the real Chromium host: see-through and click-through
+// windows, Chromium's shape resets undone, the pointer catcher, full screen and stacking.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostWindow } from '../../types';
+import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from './testDesktop';
+
+let t: TestDesktop;
+
+beforeAll(async () => {
+  t = await startTestDesktop();
+}, 60000);
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+const base = { show: true, frame: false as const, resizable: false, skipTaskbar: true as const };
+const shapeOf = (drawn: { x: number; y: number; width: number; height: number }[], controls = drawn) => ({ drawn, controls, scale: 1 });
+
+async function openWindow(slot: string, bounds: { x: number; y: number; width: number; height: number }, color: string, transparent: boolean): Promise<HostWindow> {
+  const win = t.host.createWindow({ ...base, ...bounds, slot, transparent });
+  await win.loadFile(pointerPage(t.dir, color));
+  await until(`${slot} on X`, () => t.host.inspector.window(slot)?.x);
+  return win;
+}
+
+async function boundingOf(window: number): Promise<number[][]> {
+  return new Promise((resolve, reject) => t.x.shape.GetRectangles(window, 0, (error, r) => (error ? reject(error) : resolve(r.rectangles))));
+}
+
+const windowUnderPointer = async (px: number, py: number) => {
+  await t.xdotool('mousemove', String(px), String(py));
+  return Number(/window:(\d+)/.exec(await t.xdotool('getmouselocation'))?.[1]);
+};
+
+describe('a transparent window', () => {
+  it('shows and takes the pointer only where its page paints, and keeps that shape when Chromium moves it', async () => {
+    const win = await openWindow('overlay', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000', true);
+    const xid = t.host.inspector.window('overlay')!.x!.xid;
+    // Before the page reports, nothing of it shows.
+    await until('empty shape', async () => (await boundingOf(xid)).length === 0);
+    expect(await t.pixel(300, 300)).toBe(desktopPixel);
+
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setShape(shapeOf([{ x: 0, y: 0, width: 200, height: 100 }], [{ x: 0, y: 0, width: 50, height: 50 }]));
+    await until('drawn part red', async () => (await t.pixel(150, 150)) === 0xff0000);
+    expect(await t.pixel(500, 400)).toBe(desktopPixel);
+    // Click-through everywhere but the controls.
+    expect(await windowUnderPointer(120, 120)).toBe(xid);
+    expect(await windowUnderPointer(250, 150)).toBe(t.desktop);
+    expect(await windowUnderPointer(500, 400)).toBe(t.desktop);
+
+    const restoredBefore = t.host.inspector.window('overlay')!.x!.shapeRestored;
+    win.setBounds({ x: 150, y: 120, width: 640, height: 420 });
+    await until('moved', async () => (await t.x.geometry(xid))?.width === 640);
+    await until('shape kept after the move', async () => JSON.stringify(await boundingOf(xid)) === JSON.stringify([[0, 0, 200, 100]]));
+    expect(await t.pixel(600, 450)).toBe(desktopPixel);
+    expect(t.host.inspector.window('overlay')!.x!.shapeRestored).toBeGreaterThan(restoredBefore);
+    win.close();
+  });
+
+  it('takes every click while it takes the mouse, painted or not, and hands them to its page as real input', async () => {
+    const win = await openWindow('drawing', { x: 0, y: 0, width: 800, height: 600 }, '#00ff00', true);
+    win.setShape(shapeOf([{ x: 0, y: 0, width: 100, height: 100 }]));
+    win.setIgnoreMouseEvents(false);
+    await until('catcher up', () => t.host.inspector.window('drawing')?.x?.catcher);
+    const page = t.host.inspector.page('drawing')!;
+    const clicksBefore = t.desktopClicks();
+    // A drag over a part the page does not paint.
+    await t.xdotool('mousemove', '300', '300', 'mousedown', '1', 'mousemove', '350', '320', 'mousemove', '400', '340', 'mouseup', '1');
+    const events = await until('the page saw the drag', async () => {
+      const seen = (await page.evaluate('window.__events')) as { type: string; x: number; y: number; buttons: number; trusted: boolean }[];
+      return seen.some((e) => e.type === 'pointerup') ? seen : null;
+    });
+    const down = events.find((e) => e.type === 'pointerdown')!;
+    expect(down).toMatchObject({ x: 300, y: 300, trusted: true });
+    // Chromium may fold the moves of one frame into one.
+    expect(events.some((e) => e.type === 'pointermove' && e.x > 300 && e.buttons === 1)).toBe(true);
+    expect(events.find((e) => e.type === 'pointerup')).toMatchObject({ x: 400, y: 340 });
+    expect(t.desktopClicks()).toBe(clicksBefore);
+    // Letting clicks through again takes the catcher away: the desktop gets them.
+    win.setIgnoreMouseEvents(true, { forward: true });
+    await until('catcher gone', () => t.host.inspector.window('drawing')?.x?.catcher === false);
+    await t.xdotool('mousemove', '500', '500', 'click', '1');
+    await until('the desktop got the click', () => t.desktopClicks() > clicksBefore);
+    win.close();
+  });
+});
+
+describe('window sizes and stacking', () => {
+  it('makes a window as large as the display cover it whole', async () => {
+    const { width, height } = t.x.screen;
+    await openWindow('controlsWindow', { x: 0, y: 0, width, height }, '#ffffff', false);
+    const xid = t.host.inspector.window('controlsWindow')!.x!.xid;
+    await until('full size', async () => {
+      const g = await t.x.geometry(xid);
+      return g?.width === width && g.height === height && g.x === 0 && g.y === 0;
+    });
+    t.host.getAllWindows().find((w) => (w as unknown as { slot: string }).slot === 'controlsWindow')?.close();
+  });
+
+  it('keeps the windows that take clicks above the overlay, whatever raised it', async () => {
+    const overlay = await openWindow('controlsWindow', { x: 0, y: 0, width: 800, height: 600 }, '#ffffff', true);
+    overlay.setIgnoreMouseEvents(true, { forward: true });
+    const main = await openWindow('mainWindow', { x: 100, y: 100, width: 300, height: 300 }, '#0000ff', false);
+    const overlayX = t.host.inspector.window('controlsWindow')!.x!.xid;
+    // Something raises the overlay over everything.
+    t.x.client.ConfigureWindow(overlayX, { stackMode: 0 });
+    await until('main above the overlay again', async () => {
+      const order = (await t.host.inspector.xStacking())!.slots;
+      return order.indexOf('mainWindow') > order.indexOf('controlsWindow');
+    });
+    overlay.close();
+    main.close();
+  });
+});
