@@ -2,7 +2,7 @@
 // windows, Chromium's shape resets undone, the pointer catcher, full screen and stacking.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../types';
-import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from './testDesktop';
+import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 let t: TestDesktop;
 

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { loadSettings } from '../../../../conf/index';
-import { freePort } from '../../../../local/freePort';
-import { startXvfb, type XvfbDisplay } from '../../../../local/xvfb';
-import { createChromiumHost, type ChromiumHost } from '../index';
-import { openXConnection, type XConnection } from './connection';
+import { loadSettings } from '../../conf/index';
+import { freePort } from '../../local/freePort';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
+import { createChromiumHost, type ChromiumHost } from '../../shell/host/chromium/index';
+import { openXConnection, type XConnection } from '../../shell/host/chromium/x11/connection';
 
 const run = promisify(execFile);
 
