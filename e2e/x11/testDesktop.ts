@@ -2,7 +2,8 @@
 // everything that counts the clicks it gets, the real Chromium host on that display, and
 // real input through xdotool.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,9 +23,13 @@ export interface TestDesktop {
   desktop: number;
   desktopClicks: () => number;
   dir: string;
+  /** The page origin, serving the files of `dir`. */
+  origin: string;
   xdotool(...args: string[]): Promise<string>;
   /** The colour of one pixel of the display as a person sees it, as 0xRRGGBB. */
   pixel(x: number, y: number): Promise<number>;
+  /** `count` frames of a region of the display, `fps` a second, as RGB bytes. */
+  frames(region: { x: number; y: number; width: number; height: number }, count: number, fps: number): Promise<Buffer[]>;
   stop(): Promise<void>;
 }
 
@@ -45,6 +50,16 @@ export async function startTestDesktop(): Promise<TestDesktop> {
   });
   await x.sync();
   const port = await freePort();
+  const server = createServer((request, response) => {
+    const name = /^\/([\w.-]+\.html)$/.exec(request.url ?? '')?.[1];
+    if (!name) return void response.writeHead(404).end();
+    try {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(readFileSync(join(dir, name)));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const settings = loadSettings({ TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(dir, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' }, dir);
   const host = await createChromiumHost(settings, { headless: false, env, userDataDir: join(dir, 'profile'), exitOnQuit: false, argv: ['node', 'x'], launchCommand: ['true'], log: () => undefined });
   await new Promise<void>((resolve) => host.onReady(resolve));
@@ -56,15 +71,26 @@ export async function startTestDesktop(): Promise<TestDesktop> {
     desktop,
     desktopClicks: () => clicks,
     dir,
+    origin: `http://localhost:${port}`,
     xdotool,
+    frames: async (region, count, fps) => {
+      const { stdout } = await run(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${region.width}x${region.height}`, '-i', `${xvfb.display}+${region.x},${region.y}`, '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+        { env, encoding: 'buffer', maxBuffer: 1 << 30 },
+      );
+      const frameBytes = region.width * region.height * 3;
+      return Array.from({ length: Math.floor(stdout.length / frameBytes) }, (_, i) => stdout.subarray(i * frameBytes, (i + 1) * frameBytes));
+    },
     pixel: async (px, py) => {
-      const { stdout } = await run('ffmpeg', ['-loglevel', 'error', '-f', 'x11grab', '-video_size', `1x1`, '-i', `${xvfb.display}+${px},${py}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env, encoding: 'buffer' });
+      const { stdout } = await run('ffmpeg', ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `1x1`, '-i', `${xvfb.display}+${px},${py}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env, encoding: 'buffer' });
       return (stdout[0]! << 16) | (stdout[1]! << 8) | stdout[2]!;
     },
     stop: async () => {
       host.quit();
       await host.inspector.whenQuit();
       x.close();
+      server.close();
       await xvfb.stop();
       rmSync(dir, { recursive: true, force: true });
     },

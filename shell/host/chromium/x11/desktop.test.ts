@@ -114,3 +114,48 @@ describe('window sizes and stacking', () => {
     main.close();
   });
 });
+
+describe("Chromium's own windows during a screen capture", () => {
+  it('never shows the share picker or the sharing bar: not on screen, not in the capture', async () => {
+    const win = t.host.createWindow({ ...base, x: 0, y: 0, width: 400, height: 300, slot: 'controlsWindow' });
+    const file = pointerPage(t.dir, '#ffffff');
+    await win.loadURL(`${t.origin}/${file.split('/').pop()!}`);
+    const page = t.host.inspector.page('controlsWindow')!;
+    const { width, height } = t.x.screen;
+    // The bar sits centred on the bottom edge; the picker in the middle of the display.
+    const watched = t.frames({ x: 0, y: 200, width, height: height - 200 }, 40, 20);
+    await new Promise((r) => setTimeout(r, 300));
+    const label = await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true }).then((s) => { window.__stream = s; return s.getVideoTracks()[0].label; })`);
+    expect(label).toMatch(/screen/);
+    const frames = await watched;
+    expect(frames.length).toBeGreaterThan(30);
+    const foreign = frames.map((frame) => {
+      let count = 0;
+      for (let at = 0; at < frame.length; at += 3) {
+        const rgb = (frame[at]! << 16) | (frame[at + 1]! << 8) | frame[at + 2]!;
+        // Below the window, only the desktop may show.
+        const px = (at / 3) % width;
+        const py = Math.floor(at / 3 / width) + 200;
+        if (rgb !== desktopPixel && !(px < 400 && py < 300)) count += 1;
+      }
+      return count;
+    });
+    expect(foreign.every((n) => n === 0)).toBe(true);
+    // What the capture itself films: the desktop at the bottom, no bar.
+    const filmed = (await page.evaluate(`(async () => {
+      const video = document.createElement('video');
+      video.srcObject = window.__stream;
+      await video.play();
+      await new Promise((r) => setTimeout(r, 500));
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth; canvas.height = video.videoHeight;
+      const g = canvas.getContext('2d');
+      g.drawImage(video, 0, 0);
+      const d = g.getImageData(Math.floor(canvas.width / 2), canvas.height - 30, 1, 1).data;
+      return (d[0] << 16) | (d[1] << 8) | d[2];
+    })()`)) as number;
+    // Video coding may shift a colour by a few levels.
+    for (const shift of [16, 8, 0]) expect(Math.abs(((filmed >> shift) & 255) - ((desktopPixel >> shift) & 255))).toBeLessThan(12);
+    win.close();
+  }, 30000);
+});
