@@ -180,6 +180,7 @@ class ChromiumHostImpl implements Host {
       whenQuit: () => this.quitPromise,
       windows: () => this.windows.open(),
       xStacking: () => this.xStacking(),
+      xHiddenCaptureWindows: () => (this.xDesktop ? [...this.xDesktop.capture.hidden.values()] : []),
       trays: this.trays,
       shortcuts: this.shortcuts,
       activateListeners: this.activateListeners,

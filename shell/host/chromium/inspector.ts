@@ -65,6 +65,8 @@ export interface ChromiumInspector {
   chromiumBounds(slot: string): Promise<Rectangle>;
   /** The host's windows bottom to top as X stacks them (slot, or "host" for a dialog, notice or tray window); null without X. */
   xStacking(): Promise<{ slots: string[]; frames: number[] } | null>;
+  /** Chromium's capture windows (share picker, sharing bar) cut to nothing so far, oldest first. */
+  xHiddenCaptureWindows(): string[];
   /** Waits until a window of the slot exists and its page is attached. */
   waitForWindow(slot: string, timeoutMs?: number): Promise<InspectedWindow>;
   tray(): InspectedTray | null;
@@ -125,6 +127,7 @@ export interface InspectedHost {
   whenQuit(): Promise<void>;
   windows(): ChromiumWindow[];
   xStacking(): Promise<{ slots: string[]; frames: number[] } | null>;
+  xHiddenCaptureWindows(): string[];
   trays: ChromiumTrays;
   shortcuts: Map<string, () => void>;
   activateListeners: (() => void)[];
@@ -169,6 +172,7 @@ export function makeInspector(host: InspectedHost): ChromiumInspector {
     },
     page: (slot) => find(slot)?.page() ?? null,
     xStacking: () => host.xStacking(),
+    xHiddenCaptureWindows: () => host.xHiddenCaptureWindows(),
     chromiumBounds: async (slot) => {
       const w = find(slot);
       if (!w) throw new Error(`No ${slot} window`);

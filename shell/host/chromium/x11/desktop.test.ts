@@ -125,9 +125,10 @@ describe("Chromium's own windows during a screen capture", () => {
     // The bar sits centred on the bottom edge; the picker in the middle of the display.
     const watched = t.frames({ x: 0, y: 200, width, height: height - 200 }, 40, 20);
     await new Promise((r) => setTimeout(r, 300));
-    const label = await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true }).then((s) => { window.__stream = s; return s.getVideoTracks()[0].label; })`);
+    const label = await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: { width: { max: 1920 }, height: { max: 1080 } }, audio: false, preferCurrentTab: false, selfBrowserSurface: 'exclude', systemAudio: 'exclude' }).then((s) => { window.__stream = s; return s.getVideoTracks()[0].label; })`);
     expect(label).toMatch(/screen/);
     const frames = await watched;
+    console.log('HIDDEN', JSON.stringify(t.host.inspector.xHiddenCaptureWindows()));
     expect(frames.length).toBeGreaterThan(30);
     const foreign = frames.map((frame) => {
       let count = 0;
