@@ -1,7 +1,7 @@
 // For the X layer's tests: a private Xvfb, a plain "desktop" window of a known colour below
 // everything that counts the clicks it gets, the real Chromium host on that display, and
 // real input through xdotool.
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -35,11 +35,21 @@ export interface TestDesktop {
 
 export const desktopPixel = 0x2060c0;
 
-export async function startTestDesktop(): Promise<TestDesktop> {
+export interface TestDesktopChoice {
+  /** Runs openbox on the display before anything else. */
+  windowManager?: boolean;
+}
+
+export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<TestDesktop> {
   const xvfb = await startXvfb();
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-x11-'));
   const env = { ...process.env, ...xvfb.env, HOME: dir };
   const x = (await openXConnection(env, () => undefined))!;
+  let wm: ChildProcess | null = null;
+  if (choice.windowManager) {
+    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    await until('the window manager', () => x.property(x.root, '_NET_SUPPORTING_WM_CHECK'), 10000);
+  }
   const desktop = x.client.AllocID();
   x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: 1, eventMask: 0x4 });
   x.client.MapWindow(desktop);
@@ -91,6 +101,7 @@ export async function startTestDesktop(): Promise<TestDesktop> {
       await host.inspector.whenQuit();
       x.close();
       server.close();
+      wm?.kill();
       await xvfb.stop();
       rmSync(dir, { recursive: true, force: true });
     },
