@@ -41,3 +41,22 @@ it('gives frameless windows no decorations, keeps leveled ones above, and cuts t
   expect(Number(/window:(\d+)/.exec(await t.xdotool('getmouselocation'))?.[1])).toBe(x.frame);
   win.close();
 });
+
+it("keeps Chromium's sharing bar off the display under the window manager too", async () => {
+  const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 400, height: 300, slot: 'mainWindow' });
+  await win.loadURL(`${t.origin}/${pointerPage(t.dir, '#ffffff').split('/').pop()!}`);
+  const page = t.host.inspector.page('mainWindow')!;
+  const { width, height } = t.x.screen;
+  const watched = t.frames({ x: 0, y: height - 200, width, height: 200 }, 30, 20);
+  await new Promise((r) => setTimeout(r, 300));
+  await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true }).then((s) => { window.__stream = s; })`);
+  const frames = await watched;
+  const shown = frames.map((frame) => {
+    let count = 0;
+    for (let at = 0; at < frame.length; at += 3) if (((frame[at]! << 16) | (frame[at + 1]! << 8) | frame[at + 2]!) !== desktopPixel) count += 1;
+    return count;
+  });
+  expect(t.host.inspector.xHiddenCaptureWindows()).toContain('sharing-bar');
+  expect(shown.every((n) => n === 0)).toBe(true);
+  win.close();
+}, 30000);
