@@ -65,6 +65,8 @@ export interface ChromiumInspector {
   chromiumBounds(slot: string): Promise<Rectangle>;
   /** The host's windows bottom to top as X stacks them (slot, or "host" for a dialog, notice or tray window); null without X. */
   xStacking(): Promise<{ slots: string[]; frames: number[] } | null>;
+  /** The bounding and input rectangles the X server applies to the slot's window now (device pixels); null without X. */
+  xShapesInEffect(slot: string): Promise<{ bounding: [number, number, number, number][]; input: [number, number, number, number][] } | null>;
   /** Chromium's capture windows (share picker, sharing bar) cut to nothing so far, oldest first. */
   xHiddenCaptureWindows(): string[];
   /** Waits until a window of the slot exists and its page is attached. */
@@ -173,6 +175,11 @@ export function makeInspector(host: InspectedHost): ChromiumInspector {
     page: (slot) => find(slot)?.page() ?? null,
     xStacking: () => host.xStacking(),
     xHiddenCaptureWindows: () => host.xHiddenCaptureWindows(),
+    xShapesInEffect: async (slot) => {
+      const w = find(slot);
+      if (!w) throw new Error(`No ${slot} window`);
+      return w.xShapesInEffect();
+    },
     chromiumBounds: async (slot) => {
       const w = find(slot);
       if (!w) throw new Error(`No ${slot} window`);

@@ -130,6 +130,12 @@ export class ChromiumWindow implements HostWindow {
     return this.attached?.x?.info() ?? null;
   }
 
+  /** The shapes the X server applies to the window now; null without X. */
+  async xShapesInEffect(): Promise<{ bounding: [number, number, number, number][]; input: [number, number, number, number][] } | null> {
+    const { x } = await this.ready;
+    return x ? x.shapesInEffect() : null;
+  }
+
   private xState(): XWindowState {
     const r = this.requested;
     return { visible: this.visible, bounds: { ...this.bounds }, transparent: r.transparent, ignoreMouse: r.ignoreMouse, shape: r.shape, above: r.level !== null, bottom: r.transparent || r.ignoreMouse };

@@ -30,6 +30,8 @@ export interface XConnection {
   attributes(window: number): Promise<{ mapped: boolean; overrideRedirect: boolean; inputOnly: boolean } | null>;
   /** The window's top-left corner on the screen; null once gone. */
   rootPosition(window: number): Promise<{ x: number; y: number } | null>;
+  /** The rectangles of a window's bounding (0) or input (2) shape as the server has them; null once gone. */
+  rectangles(window: number, kind: 0 | 2): Promise<XRect[] | null>;
   onEvent(listener: (event: XEvent) => void): () => void;
   /** Every request so far has reached the server. */
   sync(): Promise<void>;
@@ -176,6 +178,11 @@ class Connection implements XConnection {
   async rootPosition(window: number): Promise<{ x: number; y: number } | null> {
     const t = await this.ask<{ destX: number; destY: number }>((cb) => this.client.TranslateCoordinates(window, this.root, 0, 0, cb));
     return t ? { x: t.destX, y: t.destY } : null;
+  }
+
+  async rectangles(window: number, kind: 0 | 2): Promise<XRect[] | null> {
+    const r = await this.ask<{ rectangles: XRect[] }>((cb) => this.shape.GetRectangles(window, kind, cb));
+    return r ? r.rectangles : null;
   }
 
   onEvent(listener: (event: XEvent) => void): () => void {

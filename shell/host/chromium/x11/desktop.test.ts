@@ -1,5 +1,7 @@
 // The X layer on a real Xvfb with the real Chromium host: see-through and click-through
 // windows, Chromium's shape resets undone, the pointer catcher, full screen and stacking.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../types';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
@@ -24,9 +26,7 @@ async function openWindow(slot: string, bounds: { x: number; y: number; width: n
   return win;
 }
 
-async function boundingOf(window: number): Promise<number[][]> {
-  return new Promise((resolve, reject) => t.x.shape.GetRectangles(window, 0, (error, r) => (error ? reject(error) : resolve(r.rectangles))));
-}
+const boundingOf = async (slot: string) => (await t.host.inspector.xShapesInEffect(slot))?.bounding;
 
 const windowUnderPointer = async (px: number, py: number) => {
   await t.xdotool('mousemove', String(px), String(py));
@@ -38,7 +38,7 @@ describe('a transparent window', () => {
     const win = await openWindow('overlay', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000', true);
     const xid = t.host.inspector.window('overlay')!.x!.xid;
     // Before the page reports, nothing of it shows.
-    await until('empty shape', async () => (await boundingOf(xid)).length === 0);
+    await until('empty shape', async () => (await boundingOf('overlay'))?.length === 0);
     expect(await t.pixel(300, 300)).toBe(desktopPixel);
 
     win.setIgnoreMouseEvents(true, { forward: true });
@@ -53,7 +53,8 @@ describe('a transparent window', () => {
     const restoredBefore = t.host.inspector.window('overlay')!.x!.shapeRestored;
     win.setBounds({ x: 150, y: 120, width: 640, height: 420 });
     await until('moved', async () => (await t.x.geometry(xid))?.width === 640);
-    await until('shape kept after the move', async () => JSON.stringify(await boundingOf(xid)) === JSON.stringify([[0, 0, 200, 100]]));
+    await until('shape kept after the move', async () => JSON.stringify(await boundingOf('overlay')) === JSON.stringify([[0, 0, 200, 100]]));
+    expect((await t.host.inspector.xShapesInEffect('overlay'))!.input).toEqual([[0, 0, 50, 50]]);
     expect(await t.pixel(600, 450)).toBe(desktopPixel);
     expect(t.host.inspector.window('overlay')!.x!.shapeRestored).toBeGreaterThan(restoredBefore);
     win.close();
@@ -85,6 +86,32 @@ describe('a transparent window', () => {
     await until('the desktop got the click', () => t.desktopClicks() > clicksBefore);
     win.close();
   });
+});
+
+describe('finding windows', () => {
+  it("finds each window of the app's browser by its title, whatever another browser process has open", async () => {
+    // Another Chromium with windows of its own: its window ids are the same small numbers.
+    const other = spawn('chromium', [`--user-data-dir=${join(t.dir, 'other')}`, '--no-sandbox', '--test-type', '--no-first-run', '--disable-gpu', '--window-position=50,60', '--window-size=500,400', 'data:text/html,<title>other-browser</title>'], {
+      env: { ...process.env, ...t.xvfb.env },
+      stdio: 'ignore',
+    });
+    try {
+      await until('the other browser window', async () => (await t.x.children(t.x.root))!.children.length > 0 && t.xdotool('search', '--name', 'other-browser').catch(() => ''), 20000);
+      const bounds = [
+        { x: 300, y: 200, width: 320, height: 240 },
+        { x: 700, y: 100, width: 200, height: 150 },
+      ];
+      const wins = await Promise.all(bounds.map((b, i) => openWindow(`found-${i}`, b, '#ffffff', false)));
+      for (const [i, b] of bounds.entries()) {
+        const { xid } = t.host.inspector.window(`found-${i}`)!.x!;
+        expect(await t.x.rootPosition(xid)).toEqual({ x: b.x, y: b.y });
+        expect((await t.x.property(xid, '_NET_WM_PID'))!.readUInt32LE(0)).not.toBe(other.pid);
+      }
+      for (const w of wins) w.close();
+    } finally {
+      other.kill('SIGKILL');
+    }
+  }, 40000);
 });
 
 describe('window sizes and stacking', () => {

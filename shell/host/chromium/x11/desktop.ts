@@ -235,6 +235,12 @@ export class TrackedXWindow {
     this.dispatch?.(event).catch((error: unknown) => this.desktop.logOnce(`a caught pointer event did not reach the page: ${errorMessage(error)}`));
   }
 
+  /** The shapes as the X server has them now (device pixels of the window). */
+  async shapesInEffect(): Promise<{ bounding: XRect[]; input: XRect[] } | null> {
+    const [bounding, input] = await Promise.all([this.desktop.x.rectangles(this.client, 0), this.desktop.x.rectangles(this.client, 2)]);
+    return bounding && input ? { bounding, input } : null;
+  }
+
   info(): XWindowInfo {
     const shapes = this.shaper.shapes();
     return { xid: this.client, frame: this.frame, bounding: shapes?.bounding ?? null, input: shapes?.input ?? null, catcher: this.catcher !== null, shapeRestored: this.shaper.restored };
