@@ -180,7 +180,7 @@ class ChromiumHostImpl implements Host {
       whenQuit: () => this.quitPromise,
       windows: () => this.windows.open(),
       xStacking: () => this.xStacking(),
-      xHiddenCaptureWindows: () => (this.xDesktop ? [...this.xDesktop.capture.hidden.values()] : []),
+      xHiddenCaptureWindows: () => (this.xDesktop ? [...this.xDesktop.capture.history] : []),
       trays: this.trays,
       shortcuts: this.shortcuts,
       activateListeners: this.activateListeners,

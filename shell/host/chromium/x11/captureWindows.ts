@@ -48,7 +48,10 @@ export interface CaptureWindowsHost {
 }
 
 export class CaptureWindows {
+  /** The capture windows cut away that still exist. */
   readonly hidden = new Map<number, Exclude<CaptureWindowKind, null>>();
+  /** Every one cut away so far, oldest first (the last 100). */
+  readonly history: Exclude<CaptureWindowKind, null>[] = [];
   private readonly watched = new Set<number>();
   private readonly own = new Set<number>();
   private readonly stopListening: () => void;
@@ -110,6 +113,8 @@ export class CaptureWindows {
     );
     if (!kind) return;
     this.hidden.set(window, kind);
+    this.history.push(kind);
+    if (this.history.length > 100) this.history.shift();
     this.cut(window);
   }
 
