@@ -134,6 +134,7 @@ class ChromiumHostImpl implements Host {
     context: () => this.context_!,
     openFramelessWindow: (bounds) => this.frameless.open(bounds),
     findXWindow: (page, dispatch) => (this.xDesktop ? this.xDesktop.identify(page, 'shell', dispatch) : Promise.resolve(null)),
+    expectTransparentWindow: () => this.xDesktop?.expectTransparent() ?? (() => undefined),
     workArea: () => this.getPrimaryDisplay().workArea,
     pageOrigin: () => this.bridgeOrigin,
     prepareLoad: (url) => this.prepareLoad(url),

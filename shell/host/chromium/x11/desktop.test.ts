@@ -60,6 +60,23 @@ describe('a transparent window', () => {
     win.close();
   });
 
+  it('shows nothing from the moment Chromium maps it, until its page reports', async () => {
+    const { width, height } = t.x.screen;
+    const watched = t.frames({ x: width / 2 - 100, y: height / 2 - 100, width: 200, height: 200 }, 40, 40);
+    await new Promise((r) => setTimeout(r, 200));
+    const win = t.host.createWindow({ ...base, x: 0, y: 0, width, height, slot: 'preview', transparent: true });
+    await win.loadFile(pointerPage(t.dir, '#ffffff'));
+    const frames = await watched;
+    const notDesktop = frames.map((f) => {
+      let n = 0;
+      for (let at = 0; at < f.length; at += 3) if (((f[at]! << 16) | (f[at + 1]! << 8) | f[at + 2]!) !== desktopPixel) n += 1;
+      return n;
+    });
+    expect(t.host.inspector.window('preview')?.x).toBeTruthy();
+    expect(notDesktop.every((n) => n === 0)).toBe(true);
+    win.close();
+  });
+
   it('takes every click while it takes the mouse, painted or not, and hands them to its page as real input', async () => {
     const win = await openWindow('drawing', { x: 0, y: 0, width: 800, height: 600 }, '#00ff00', true);
     win.setShape(shapeOf([{ x: 0, y: 0, width: 100, height: 100 }]));

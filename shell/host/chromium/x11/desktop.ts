@@ -7,6 +7,7 @@ import type { XEvent } from 'x11';
 import type { WindowShape } from '../../../../common/messages';
 import { errorMessage } from '../../../../common/errorMessage';
 import type { Rectangle } from '../../types';
+import { Arrivals } from './arrivals';
 import { CaptureWindows } from './captureWindows';
 import { PointerCatcher, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
@@ -49,6 +50,7 @@ export class XDesktop {
   private readonly tracked = new Set<TrackedXWindow>();
   private readonly stacking: Stacking;
   readonly capture: CaptureWindows;
+  readonly arrivals: Arrivals;
   private appPid: number | null = null;
 
   static async open(env: NodeJS.ProcessEnv, log: (message: string) => void, displays: () => Rectangle[]): Promise<XDesktop | null> {
@@ -67,8 +69,14 @@ export class XDesktop {
       appPid: () => this.appPid,
       log,
     });
+    this.arrivals = new Arrivals(x, () => this.appPid);
     x.client.ChangeWindowAttributes(x.root, { eventMask: substructureNotify });
     x.onEvent((event) => this.seen(event));
+  }
+
+  /** A transparent window is about to be opened: it stays cut to nothing until it is found. */
+  expectTransparent(): () => void {
+    return this.arrivals.expect();
   }
 
   /** Finds the X window of a new browser window by a unique title; null when it does not show in time. */
@@ -91,7 +99,8 @@ export class XDesktop {
     }
     const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0 };
     const size = (await this.x.geometry(found.client)) ?? geometry;
-    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, () => {
+    const veiled = this.arrivals.take(found.client);
+    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, () => {
       this.tracked.delete(tracked);
     });
     this.tracked.add(tracked);
@@ -125,7 +134,11 @@ export class XDesktop {
   }
 
   private seen(event: XEvent): void {
-    if (event.name === 'ConfigureNotify' && event.wid === this.x.root) {
+    if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
+      this.arrivals.created(event.wid);
+    } else if (event.name === 'DestroyNotify' && event.event === this.x.root) {
+      this.arrivals.gone(event.wid);
+    } else if (event.name === 'ConfigureNotify' && event.wid === this.x.root) {
       const t = this.byFrame(event.wid1);
       if (t) {
         t.frameMoved({ x: event.x, y: event.y, width: event.width, height: event.height });
@@ -144,6 +157,7 @@ export class XDesktop {
   close(): void {
     for (const t of [...this.tracked]) t.close();
     this.capture.close();
+    this.arrivals.close();
     this.x.close();
   }
 }
@@ -163,6 +177,8 @@ export class TrackedXWindow {
     private frameBounds: Rectangle,
     size: { width: number; height: number },
     private readonly dispatch: ((event: PageMouseEvent) => Promise<unknown>) | null,
+    /** Cut to nothing on its way (see Arrivals) until the shell says what it is. */
+    private veiled: boolean,
     private readonly gone: () => void,
   ) {
     this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.refresh());
@@ -206,7 +222,9 @@ export class TrackedXWindow {
       this.shaper.set({ bounding, input });
     } else {
       this.shaper.set(null);
+      if (this.veiled) this.desktop.arrivals.lift(this.client);
     }
+    this.veiled = false;
     this.keepFullScreen();
     const wantsCatcher = state.transparent && state.visible && !state.ignoreMouse && this.dispatch !== null;
     if (wantsCatcher && !this.catcher) {
@@ -252,6 +270,7 @@ export class TrackedXWindow {
     this.catcher?.close();
     this.catcher = null;
     this.shaper.close();
+    if (this.veiled) this.desktop.arrivals.lift(this.client);
     this.gone();
   }
 }

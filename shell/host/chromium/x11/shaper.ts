@@ -76,8 +76,7 @@ export class WindowShaper {
   private unshape(): void {
     for (const kind of [bounding, input]) {
       this.ownNotifies[kind]! += 1;
-      // A mask of None takes the shape away.
-      this.x.shape.Rectangles(shapeSet, kind, this.window, 0, 0, [[-16384, -16384, 32767, 32767]]);
+      unshape(this.x, this.window, kind);
     }
     this.applied = null;
   }
@@ -109,4 +108,9 @@ export class WindowShaper {
     this.closed = true;
     this.stopListening();
   }
+}
+
+/** Takes a window's shape of this kind away: a mask of None. */
+export function unshape(x: XConnection, window: number, kind: number): void {
+  x.shape.Mask(shapeSet, kind, window, 0, 0, 0);
 }

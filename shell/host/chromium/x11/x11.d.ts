@@ -70,6 +70,8 @@ declare module 'x11' {
     Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: [number, number, number, number][], ordering?: number): void;
     GetRectangles(window: number, kind: number, cb: Callback<{ ordering: number; rectangles: [number, number, number, number][] }>): void;
     SelectInput(window: number, enable: number): void;
+    /** Bitmap 0 (None) takes the shape away. */
+    Mask(op: number, kind: number, window: number, x: number, y: number, bitmap: number): void;
   }
 
   export interface XClient {
