@@ -10,10 +10,15 @@ const bounding = 0;
 const input = 2;
 /** A window no lookup claims by then gets its shape back. */
 const liftAfterMs = 8000;
+const undecidedMs = 2000;
+const propertyChange = 0x400000;
+const structureNotify = 0x20000;
 
 export class Arrivals {
   private expected = 0;
   private readonly veiled = new Map<number, NodeJS.Timeout>();
+  /** Created while a transparent window was on its way; whose they are is not known yet. */
+  private readonly undecided = new Set<number>();
   private readonly stopListening: () => void;
 
   constructor(
@@ -23,6 +28,8 @@ export class Arrivals {
     // Chromium gives a window its whole shape again as it places and sizes it.
     this.stopListening = x.onEvent((event) => {
       if (event.name === 'ShapeNotify' && event.window !== undefined && event.kind === bounding && event.width > 0 && this.veiled.has(event.window)) this.cut(event.window);
+      // The process id may come a moment after the window.
+      else if ((event.name === 'PropertyNotify' || event.name === 'MapNotify') && this.undecided.has(event.wid)) this.decide(event.wid);
     });
   }
 
@@ -40,9 +47,17 @@ export class Arrivals {
   /** A top-level window (not override-redirect) was just created. */
   created(window: number): void {
     if (this.expected === 0) return;
-    // Only a browser's own windows: a window manager's frames carry no process id.
+    this.undecided.add(window);
+    setTimeout(() => this.undecided.delete(window), undecidedMs).unref();
+    this.x.client.ChangeWindowAttributes(window, { eventMask: propertyChange | structureNotify });
+    this.decide(window);
+  }
+
+  /** Only a browser's own windows: a window manager's frames carry no process id. */
+  private decide(window: number): void {
     void this.x.property(window, '_NET_WM_PID').then((value) => {
-      if (!value || value.length < 4) return;
+      if (!value || value.length < 4 || !this.undecided.has(window)) return;
+      this.undecided.delete(window);
       const pid = this.appPid();
       if (pid === null || value.readUInt32LE(0) === pid) this.veil(window);
     });
