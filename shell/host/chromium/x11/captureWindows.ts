@@ -41,7 +41,7 @@ export function captureWindowKind(facts: CaptureWindowFacts, appPid: number | nu
 }
 
 export interface CaptureWindowsHost {
-  /** A window of the host's (a shell or host window, or one of the host's own X windows). */
+  /** A window of the host's (a shell or host window). */
   claimed(window: number): boolean;
   appPid(): number | null;
   log(message: string): void;
@@ -53,20 +53,19 @@ export class CaptureWindows {
   /** Every one cut away so far, oldest first (the last 100). */
   readonly history: Exclude<CaptureWindowKind, null>[] = [];
   private readonly watched = new Set<number>();
-  private readonly own = new Set<number>();
   private readonly stopListening: () => void;
+  /** The atoms of the window names: only their changes are looked at. */
+  private readonly nameAtoms = new Set<number>();
 
   constructor(
     private readonly x: XConnection,
     private readonly host: CaptureWindowsHost,
   ) {
     this.stopListening = x.onEvent((event) => this.seen(event));
+    void Promise.all([x.atom('WM_NAME'), x.atom('_NET_WM_NAME')])
+      .then((atoms) => atoms.forEach((a) => this.nameAtoms.add(a)))
+      .catch(() => undefined);
     void this.watchExisting();
-  }
-
-  /** The host's own X windows (catchers) are never taken. */
-  isOwn(window: number): boolean {
-    return this.own.has(window);
   }
 
   private async watchExisting(): Promise<void> {
@@ -84,7 +83,7 @@ export class CaptureWindows {
     if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
       this.watch(event.wid);
       void this.look(event.wid);
-    } else if (event.name === 'PropertyNotify' && this.watched.has(event.wid)) {
+    } else if (event.name === 'PropertyNotify' && this.watched.has(event.wid) && (this.nameAtoms.size === 0 || this.nameAtoms.has(event.atom))) {
       void this.look(event.wid);
     } else if (event.name === 'MapNotify' && this.watched.has(event.wid)) {
       void this.look(event.wid);

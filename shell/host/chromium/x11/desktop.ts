@@ -65,7 +65,7 @@ export class XDesktop {
   ) {
     this.stacking = new Stacking(x, () => this.stacked());
     this.capture = new CaptureWindows(x, {
-      claimed: (window) => [...this.tracked].some((t) => t.client === window || t.frame === window) || this.capture.isOwn(window),
+      claimed: (window) => [...this.tracked].some((t) => t.client === window || t.frame === window),
       appPid: () => this.appPid,
       log,
     });
