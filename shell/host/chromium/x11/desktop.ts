@@ -18,7 +18,8 @@ import { Stacking, type Stacked } from './stacking';
 import { uniqueTitle, waitForTitle } from './windowFinder';
 
 const substructureNotify = 0x80000;
-const findTimeoutMs = 5000;
+// Under load a title can take a while to reach X.
+const findTimeoutMs = 10000;
 
 export type XRole = 'shell' | 'host';
 
