@@ -159,6 +159,30 @@ describe('window sizes and stacking', () => {
     overlay.close();
     main.close();
   });
+
+  it('keeps the main window and a notice above every new overlay, one after another, on a busy machine', async () => {
+    const busy = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    try {
+      const main = await openWindow('mainWindow', { x: 100, y: 100, width: 300, height: 300 }, '#0000ff', false);
+      t.host.notify('Tessaro', 'a notice');
+      await until('the notice on X', async () => (await t.host.inspector.xStacking())!.slots.includes('host'));
+      for (let round = 0; round < 8; round += 1) {
+        const overlay = t.host.createWindow({ ...base, x: 0, y: 0, width: 1920, height: 1080, slot: 'controlsWindow', transparent: true });
+        await overlay.loadFile(pointerPage(t.dir, '#ffffff'));
+        overlay.setIgnoreMouseEvents(true, { forward: true });
+        overlay.show();
+        await until(`round ${round}: main and notice above the overlay`, async () => {
+          const slots = (await t.host.inspector.xStacking())!.slots;
+          const bottom = slots.indexOf('controlsWindow');
+          return bottom >= 0 && slots.indexOf('mainWindow') > bottom && slots.lastIndexOf('host') > slots.indexOf('mainWindow');
+        });
+        overlay.close();
+      }
+      main.close();
+    } finally {
+      busy.kill();
+    }
+  }, 60000);
 });
 
 describe("Chromium's own windows during a screen capture", () => {
