@@ -2,7 +2,7 @@
 // windows, Chromium's shape resets undone, the pointer catcher, full screen and stacking.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../types';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
@@ -14,6 +14,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t?.stop();
+});
+
+// A test that fails leaves no window behind for the next.
+afterEach(async () => {
+  for (const w of t.host.getAllWindows()) w.close();
+  await until('windows closed', () => t.host.getAllWindows().length === 0);
 });
 
 const base = { show: true, frame: false as const, resizable: false, skipTaskbar: true as const };
