@@ -53,6 +53,8 @@ export class CaptureWindows {
   /** Every one cut away so far, oldest first (the last 100). */
   readonly history: Exclude<CaptureWindowKind, null>[] = [];
   private readonly watched = new Set<number>();
+  /** Window managers' frames around the windows cut away. */
+  private readonly frames = new Set<number>();
   private readonly stopListening: () => void;
   /** The atoms of the window names: only their changes are looked at. */
   private readonly nameAtoms = new Set<number>();
@@ -87,12 +89,18 @@ export class CaptureWindows {
       void this.look(event.wid);
     } else if (event.name === 'MapNotify' && this.watched.has(event.wid)) {
       void this.look(event.wid);
-    } else if (event.name === 'ShapeNotify' && event.window !== undefined && this.hidden.has(event.window) && event.kind === bounding && event.width > 0) {
-      // Chromium gave it its shape back.
+    } else if (event.name === 'ShapeNotify' && event.window !== undefined && (this.hidden.has(event.window) || this.frames.has(event.window)) && event.kind === bounding && event.width > 0) {
+      // Chromium (or a window manager) gave it its shape back.
       this.cut(event.window);
+    } else if (event.name === 'ReparentNotify' && this.hidden.has(event.wid) && event.parent !== undefined && event.parent !== this.x.root) {
+      // A window manager's frame around it shows as much as the window would.
+      this.frames.add(event.parent);
+      this.x.shape.SelectInput(event.parent, 1);
+      this.cut(event.parent);
     } else if (event.name === 'DestroyNotify' && event.event === event.wid) {
       this.watched.delete(event.wid);
       this.hidden.delete(event.wid);
+      this.frames.delete(event.wid);
     }
   }
 
@@ -115,6 +123,12 @@ export class CaptureWindows {
     this.history.push(kind);
     if (this.history.length > 100) this.history.shift();
     this.cut(window);
+    const tree = await this.x.children(window);
+    if (tree && tree.parent !== this.x.root && this.hidden.has(window)) {
+      this.frames.add(tree.parent);
+      this.x.shape.SelectInput(tree.parent, 1);
+      this.cut(tree.parent);
+    }
   }
 
   private cut(window: number): void {

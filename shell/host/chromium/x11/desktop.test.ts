@@ -79,10 +79,13 @@ describe('a transparent window', () => {
       return n;
     });
     expect(t.host.inspector.window('preview')?.x).toBeTruthy();
-    // Chromium gives the window its shape back as it places it, and the host cuts it again at
-    // once: a grab can fall into that gap (two frames at most when other tests load the CPU),
-    // where it showed for a quarter of a second before.
-    expect(notDesktop.filter((n) => n > 0).length).toBeLessThanOrEqual(2);
+    // Chromium gives the window its shape back each time it places it, and the host cuts it
+    // again at once: a grab can fall into such a gap (two frames in a row at most when other
+    // tests load the CPU), where the window showed for a quarter of a second before.
+    let run = 0;
+    let longest = 0;
+    for (const n of notDesktop) longest = Math.max(longest, (run = n > 0 ? run + 1 : 0));
+    expect(longest, notDesktop.join(',')).toBeLessThanOrEqual(2);
     win.close();
   });
 
