@@ -239,6 +239,7 @@ describe('recording windows', () => {
     const w = await recordingOf('/screen');
     await unfold(w.page);
     await w.page.click('[data-item="draw"]');
+    await w.page.click('[data-drawing-item="pen"]');
     await w.page.waitForSelector('[data-drawing-canvas][data-shape-control="box"]');
     const before = shapes(w).length;
     await w.page.mouse.move(600, 300);
@@ -251,8 +252,28 @@ describe('recording windows', () => {
     const found = await expectFits(w);
     expect(found.drawn.count).toBeLessThan((W * H) / 10);
     expect(found.controls.count).toBe(W * H);
-    // An arrow too, drawn on the overlay while dragged.
-    await w.page.click('[data-item="draw"]').catch(() => undefined);
+
+    // An arrow, dragged on the overlay: its last place only is in the shape.
+    await unfold(w.page);
+    await w.page.click('[data-item="draw"]');
+    await w.page.click('[data-drawing-item="arrow"]');
+    await w.page.mouse.move(300, 800);
+    await w.page.mouse.down();
+    await w.page.mouse.move(700, 700);
+    await w.page.mouse.move(500, 950);
+    const dragged = await expectFits(w);
+    expect(hasRectAt(dragged.shape, 400, 875)).toBe(true);
+    expect(hasRectAt(dragged.shape, 500, 750)).toBe(false);
+    await w.page.mouse.up();
+    await expectFits(w);
+
+    // A wipe empties the drawing's part of the shape.
+    expect(hasRectAt(latest(w), 1050, 460)).toBe(true);
+    await unfold(w.page);
+    await w.page.click('[data-item="draw"]');
+    await w.page.click('[data-drawing-item="clear"]');
+    await expect.poll(() => hasRectAt(latest(w), 1050, 460)).toBe(false);
+    await expectFits(w);
   });
 
   test('the area chooser: the frame, its handles and Start are the shape, the desktop shows inside and around it; a dragged frame moves it', async () => {

@@ -46,7 +46,8 @@ function cornerOf(value: string, width: number, height: number, scale: number): 
 }
 
 function roundedBoxOf(style: CSSStyleDeclaration, rect: DOMRect, scale: number): RoundedBox {
-  const box: Box = { left: rect.left * scale, top: rect.top * scale, right: rect.right * scale, bottom: rect.bottom * scale };
+  // Boxes are painted snapped to device pixels.
+  const box: Box = { left: Math.round(rect.left * scale), top: Math.round(rect.top * scale), right: Math.round(rect.right * scale), bottom: Math.round(rect.bottom * scale) };
   const w = rect.width;
   const h = rect.height;
   const radii = fitRadii(box, {
