@@ -3,8 +3,7 @@
 // painted pixel must lie in the reported region, which holds few unpainted ones.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { spawn } from 'node:child_process';
 import type { ShapeRect, WindowShape } from '../../common/messages';
 import { optionsText, startWindowsWorld, storedState, windowSize, type RecorderWindow, type WindowsWorld } from './windowsWorld';
 
@@ -46,16 +45,29 @@ function grown({ on }: Mask, d: number): Uint8Array {
   return wide;
 }
 
+function ffmpegPipe(args: string[], input: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-loglevel', 'error', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`ffmpeg ${code}: ${err}`))));
+    child.stdin.end(input);
+  });
+}
+
 /** The alpha of every pixel of the page, as painted over nothing. */
 async function alphaOf(page: Page): Promise<Uint8Array> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-    const png = PNG.sync.read(Buffer.from(data, 'base64'));
-    expect([png.width, png.height]).toEqual([W, H]);
+    const rgba = await ffmpegPipe(['-f', 'png_pipe', '-i', '-', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], Buffer.from(data, 'base64'));
+    expect(rgba.length).toBe(W * H * 4);
     const alpha = new Uint8Array(W * H);
-    for (let i = 0; i < W * H; i++) alpha[i] = png.data[i * 4 + 3]!;
+    for (let i = 0; i < W * H; i++) alpha[i] = rgba[i * 4 + 3]!;
     return alpha;
   } finally {
     await cdp.detach();
@@ -76,7 +88,7 @@ async function compare(w: RecorderWindow) {
     count = shapes(w).length;
     await new Promise((r) => setTimeout(r, 300));
     return count > 0 && count === before;
-  }, { timeout: 10000, intervals: [50] }).toBe(true);
+  }, { timeout: 10000, interval: 50 }).toBe(true);
   const shape = latest(w);
   const alpha = await alphaOf(w.page);
   const drawn = maskOf(shape.drawn, shape.scale);
@@ -91,13 +103,15 @@ async function compare(w: RecorderWindow) {
     if (!on && drawn.on[i]) emptyInside++;
   }
   if (process.env.SHAPE_DEBUG) {
-    const png = new PNG({ width: W, height: H });
+    // Red: painted outside the shape; blue: in the shape, unpainted; green: both.
+    const rgb = Buffer.alloc(W * H * 3, 255);
     for (let i = 0; i < W * H; i++) {
       const on = alpha[i]! > 0;
-      const colour = on && !near[i] ? [255, 0, 0] : !on && drawn.on[i] ? [0, 0, 255] : on ? [0, 160, 0] : [255, 255, 255];
-      png.data.set([...colour, 255], i * 4);
+      if (on && !near[i]) rgb.set([255, 0, 0], i * 3);
+      else if (!on && drawn.on[i]) rgb.set([0, 0, 255], i * 3);
+      else if (on) rgb.set([0, 160, 0], i * 3);
     }
-    writeFileSync(`/tmp/shape-debug-${debugCount++}.png`, PNG.sync.write(png));
+    await ffmpegPipe(['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-video_size', `${W}x${H}`, '-i', '-', '-y', `/tmp/shape-debug-${debugCount++}.png`], rgb);
   }
   return { shape, alpha, drawn, painted, paintedOutside, emptyInside, controls: maskOf(shape.controls, shape.scale) };
 }
