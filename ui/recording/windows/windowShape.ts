@@ -8,6 +8,8 @@ import { onPaintChanged } from './paintSources';
 /** The most rectangles one message may carry for each region. */
 export const maxShapeRects = 30000;
 
+const paintAttributes = ['class', 'style', 'hidden', 'open', 'src', 'width', 'height', 'data-shape-control', 'd', 'points', 'transform', 'viewBox'];
+
 export interface ShapeReporter {
   stop(): void;
 }
@@ -17,6 +19,7 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   let last = '';
   let watched = new Set<Element>();
   let stopped = false;
+  let measured = 0;
 
   const measure = () => {
     if (stopped) return;
@@ -35,7 +38,9 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
     for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
     for (const element of seen) if (!watched.has(element)) resizes.observe(element);
     watched = seen;
+    // Timed for the benchmark; the timeline keeps the latest few hundred only.
     performance.measure('window-shape', { start: started, end: performance.now() });
+    if (++measured % 500 === 0) performance.clearMeasures('window-shape');
   };
   const schedule = () => {
     if (frame === null && !stopped) frame = requestAnimationFrame(measure);
@@ -44,7 +49,8 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   // After layout and before paint: a box that grows in a transition is measured in the frame it grows.
   const resizes = new ResizeObserver(() => measure());
   const mutations = new MutationObserver(schedule);
-  mutations.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Attributes that change what is painted; React writes some others again on every render.
+  mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: paintAttributes });
   const events = ['resize', 'transitionend', 'transitioncancel', 'animationend', 'animationcancel'] as const;
   for (const name of events) window.addEventListener(name, schedule, true);
   document.fonts.addEventListener('loadingdone', schedule);
