@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { installPageBridge, dispatchToPage } from '../../shell/host/chromium/pageBridge';
 import { installLinkGuard } from '../../shell/host/chromium/external';
 import { installNotifications } from '../../shell/host/chromium/notifications';
-import { checkPageMessage, type BridgeEnvelope } from '../../common/messages';
+import { checkPageMessage, type BridgeEnvelope, type HostKind } from '../../common/messages';
 import { originOf } from '../../shell/host/navigation';
 
 export interface SentMessage {
@@ -51,7 +51,7 @@ const shapeMessage = 'window-shape';
 export async function attachFakeShell(
   context: BrowserContext,
   origin: string,
-  options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown> } = {},
+  options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown>; hostKind?: HostKind } = {},
 ): Promise<FakeShell> {
   let answer: ((dialog: AskedDialog) => boolean | Promise<boolean>) | null = null;
   const shell: FakeShell = {
@@ -72,7 +72,7 @@ export async function attachFakeShell(
   await installPageBridge(context, {
     origin,
     isShellWindow: () => true,
-    hostKind: 'chromium',
+    hostKind: options.hostKind ?? 'chromium',
     settings: options.settings ?? {},
     onRefused: (_page, reason) => shell.refused.push(reason),
     onEnvelope: async (page, envelope: BridgeEnvelope) => {

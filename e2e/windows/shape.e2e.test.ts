@@ -206,6 +206,34 @@ describe('preview with the camera: transparent page, the bar and the round bubbl
     await expectFits(w);
   });
 
+  test('the bubble resized and turned off: its circle grows, then leaves the shape', async () => {
+    const w = await world.open('/screen-cam?isPreview&isBackgroundAvailable');
+    await w.page.waitForSelector('.cam-display video.player');
+    await unfold(w.page);
+    await w.page.click('[data-item="more"]');
+    await w.page.waitForSelector('[data-camera-row]');
+    let before = shapes(w).length;
+    let since = Date.now();
+    await w.page.click('[data-item="size-L"]');
+    // The large circle's middle, 200 px from the corner, outside the small one.
+    await expectNewShapeSoon(w, before, since, (s) => hasRectAt(s, 200, 880));
+    await expectFits(w);
+    before = shapes(w).length;
+    since = Date.now();
+    await w.page.click('[data-item="camera"]');
+    await expect.poll(() => hasRectAt(latest(w), 200, 880), { timeout: 5000 }).toBe(false);
+    await expectFits(w);
+  });
+
+  test('on a host that composes transparency itself (Electron) nothing is measured or sent', async () => {
+    const w = await world.open('/screen-cam?isPreview&isBackgroundAvailable', { hostKind: 'electron' });
+    await w.page.waitForSelector('.cam-display video.player');
+    await unfold(w.page);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(shapes(w)).toEqual([]);
+    expect(await w.page.evaluate(() => document.documentElement.hasAttribute('data-shaped-window'))).toBe(false);
+  });
+
   test('the bar unfolding under the pointer grows the shape in step', async () => {
     const w = await world.open('/screen?isPreview');
     const folded = await expectFits(w);
@@ -290,8 +318,28 @@ describe('recording windows', () => {
     await expectFits(w);
   });
 
+  test('the count: its panel is drawn and the desktop shows around it, while the whole window takes the click that pauses it', async () => {
+    const w = await world.open('/screen', { storage: { options: optionsText() } });
+    await w.page.waitForSelector('.recorder-countdown-figure');
+    const found = await expectFits(w);
+    expect(hasRectAt(found.shape, 960, 540)).toBe(true);
+    expect(hasRectAt(found.shape, 200, 100)).toBe(false);
+    expect(found.controls.count).toBe(W * H);
+    // The count ends: its panel leaves the shape, and so does the window-wide control.
+    await expect.poll(() => storedState(w.page), { timeout: 10000 }).toBe('recording-state');
+    await expect.poll(() => hasRectAt(latest(w), 960, 540), { timeout: 5000 }).toBe(false);
+    const recording = await expectFits(w);
+    expect(recording.controls.count).toBeLessThan((W * H) / 20);
+  });
+
+  test('the camera-only window: its black panel is the window', async () => {
+    const w = await recordingOf('/cam');
+    const found = await expectFits(w);
+    expect(found.drawn.count).toBe(W * H);
+  });
+
   test('the area chooser: the frame, its handles and Start are the shape, the desktop shows inside and around it; a dragged frame moves it', async () => {
-    const w = await world.open('/screen', { storage: { options: optionsText({ isDesktop: false }) } });
+    const w = await world.open('/screen', { storage: { options: optionsText({ isDesktop: false, recordingCountdown: false }) } });
     await w.page.waitForSelector('[data-area-chooser="choosing"]');
     const found = await expectFits(w);
     const frame = await boxOf(w.page, '[data-area-frame]');
@@ -301,6 +349,16 @@ describe('recording windows', () => {
     const before = shapes(w).length;
     await drag(w.page, { x: frame.x + 40, y: frame.y + 40 }, { x: frame.x - 160, y: frame.y - 60 });
     await expect.poll(() => shapes(w).length).toBeGreaterThan(before);
-    await expectFits(w);
+    const moved = await expectFits(w);
+    expect(hasRectAt(moved.shape, frame.x + 40 - 200, frame.y + 40 - 60)).toBe(false);
+
+    // After Start only a ring marks the recorded area: no dimming, nothing else of the chooser.
+    await w.page.click('[data-area-start]');
+    await w.page.waitForSelector('[data-area-chooser="passive"]');
+    const after = await expectFits(w);
+    const area = await boxOf(w.page, '[data-area-frame]');
+    expect(inBox(after.drawn, after.alpha, area).held).toBeLessThan(area.width * area.height * 0.2);
+    expect(hasRectAt(after.shape, area.x - 2, area.y + area.height / 2)).toBe(true);
+    expect(hasRectAt(after.shape, area.x - 20, area.y + area.height / 2)).toBe(false);
   });
 });
