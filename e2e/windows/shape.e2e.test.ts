@@ -89,8 +89,16 @@ async function compare(w: RecorderWindow) {
     await new Promise((r) => setTimeout(r, 300));
     return count > 0 && count === before;
   }, { timeout: 10000, interval: 50 }).toBe(true);
-  const shape = latest(w);
-  const alpha = await alphaOf(w.page);
+  // A shape that arrived while the screenshot was taken may belong to a newer picture: again.
+  let shape: WindowShape;
+  let alpha: Uint8Array;
+  for (let attempt = 0; ; attempt++) {
+    const count = shapes(w).length;
+    shape = latest(w);
+    alpha = await alphaOf(w.page);
+    await new Promise((r) => setTimeout(r, 100));
+    if (shapes(w).length === count || attempt === 4) break;
+  }
   const drawn = maskOf(shape.drawn, shape.scale);
   const near = grown(drawn, 2);
   let painted = 0;
@@ -355,6 +363,7 @@ describe('recording windows', () => {
     // After Start only a ring marks the recorded area: no dimming, nothing else of the chooser.
     await w.page.click('[data-area-start]');
     await w.page.waitForSelector('[data-area-chooser="passive"]');
+    await expect.poll(() => storedState(w.page), { timeout: 20000 }).toBe('recording-state');
     const after = await expectFits(w);
     const area = await boxOf(w.page, '[data-area-frame]');
     expect(inBox(after.drawn, after.alpha, area).held).toBeLessThan(area.width * area.height * 0.2);

@@ -8,7 +8,7 @@ import { fitRadii, grow, RowRegion, type Box, type Corner, type Piece, type Roun
 export interface PaintedRegions {
   drawn: RowRegion;
   controls: RowRegion;
-  /** The elements that paint: their size changes are worth watching. */
+  /** The elements that paint or clip: their size changes are worth watching. */
   painters: Element[];
 }
 
@@ -195,6 +195,8 @@ export function measurePaint(root: Element, viewport: { width: number; height: n
     const viewportOwned = element === document.documentElement || element === document.body;
     const clipsChildren = !viewportOwned && (style.overflowX !== 'visible' || style.overflowY !== 'visible');
     const childClips = clipsChildren ? [...clips, { element, shape: inner(shape, style, scale) }] : clips;
+    // A clip that grows or shrinks shows more or less of what it holds.
+    if (clipsChildren && !painters.includes(element)) painters.push(element);
     for (const child of element.children) walk(child, childClips, control);
   };
 

@@ -21,7 +21,7 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   let stopped = false;
   let measured = 0;
 
-  const measure = () => {
+  const measure = (fromResize = false) => {
     if (stopped) return;
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
@@ -34,20 +34,26 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
       last = key;
       post(shape);
     }
-    const seen = new Set(painters);
-    for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
-    for (const element of seen) if (!watched.has(element)) resizes.observe(element);
-    watched = seen;
+    // New observations made while the observer delivers would be reported as a loop error;
+    // a resize changes boxes, not which elements paint, so they wait for the next frame's measure.
+    if (fromResize) {
+      if (painters.some((element) => !watched.has(element))) schedule();
+    } else {
+      const seen = new Set(painters);
+      for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
+      for (const element of seen) if (!watched.has(element)) resizes.observe(element);
+      watched = seen;
+    }
     // Timed for the benchmark; the timeline keeps the latest few hundred only.
     performance.measure('window-shape', { start: started, end: performance.now() });
     if (++measured % 500 === 0) performance.clearMeasures('window-shape');
   };
   const schedule = () => {
-    if (frame === null && !stopped) frame = requestAnimationFrame(measure);
+    if (frame === null && !stopped) frame = requestAnimationFrame(() => measure());
   };
 
   // After layout and before paint: a box that grows in a transition is measured in the frame it grows.
-  const resizes = new ResizeObserver(() => measure());
+  const resizes = new ResizeObserver(() => measure(true));
   const mutations = new MutationObserver(schedule);
   // Attributes that change what is painted; React writes some others again on every render.
   mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: paintAttributes });
