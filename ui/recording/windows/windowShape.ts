@@ -37,7 +37,7 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
     // New observations made while the observer delivers would be reported as a loop error;
     // a resize changes boxes, not which elements paint, so they wait for the next frame's measure.
     if (fromResize) {
-      if (painters.some((element) => !watched.has(element))) schedule();
+      if (painters.length !== watched.size || painters.some((element) => !watched.has(element))) schedule();
     } else {
       const seen = new Set(painters);
       for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
