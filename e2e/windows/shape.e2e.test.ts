@@ -228,8 +228,9 @@ describe('preview with the camera: transparent page, the bar and the round bubbl
     await expectFits(w);
     before = shapes(w).length;
     since = Date.now();
+    // Without the fade that a cut window cannot show, the circle leaves at the click.
     await w.page.click('[data-item="camera"]');
-    await expect.poll(() => hasRectAt(latest(w), 200, 880), { timeout: 5000 }).toBe(false);
+    await expectNewShapeSoon(w, before, since, (s) => !hasRectAt(s, 200, 880));
     await expectFits(w);
   });
 
