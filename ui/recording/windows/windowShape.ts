@@ -2,7 +2,7 @@
 // changes: DOM changes, size changes of what paints, and paint sources ask for a measure,
 // coalesced to one per animation frame; an unchanged shape is not sent again.
 import type { WindowShape } from '../../../common/messages';
-import { measurePaint } from './paintedRegion';
+import { measurePaint, type StyleCache } from './paintedRegion';
 import { onPaintChanged } from './paintSources';
 
 /** The most rectangles one message may carry for each region. */
@@ -20,14 +20,17 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   let watched = new Set<Element>();
   let stopped = false;
   let measured = 0;
+  let styles: StyleCache = new WeakMap();
 
   const measure = (fromResize = false) => {
     if (stopped) return;
+    // Only boxes moved or resized: the styles of the last measure still hold, unless a change is waiting.
+    if (!fromResize || frame !== null) styles = new WeakMap();
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
     const scale = window.devicePixelRatio || 1;
     const started = performance.now();
-    const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale);
+    const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale, styles);
     const shape: WindowShape = { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
     const key = JSON.stringify(shape);
     if (key !== last) {
