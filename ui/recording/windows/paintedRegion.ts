@@ -93,7 +93,7 @@ function paintsBox(element: Element, style: Styles): boolean {
 }
 
 /** Hard shadows (no blur) grow the box by their spread; soft ones are left out: their edges would show against white. */
-function hardShadows(boxShadow: string): { dx: number; dy: number; spread: number }[] {
+export function hardShadows(boxShadow: string): { dx: number; dy: number; spread: number }[] {
   if (boxShadow === 'none' || boxShadow === '') return [];
   const shadows: string[] = [];
   let depth = 0;
