@@ -341,6 +341,25 @@ describe('recording windows', () => {
     expect(recording.controls.count).toBeLessThan((W * H) / 20);
   });
 
+  test('the upload after Finish: its panel is the shape and the controls, with no dimming of the desktop', async () => {
+    const w = await recordingOf('/screen-cam');
+    // A slow uplink keeps the upload, and its panel, on screen.
+    const cdp = await w.page.context().newCDPSession(w.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: 20000 });
+    await w.page.click('[data-item="finish"]', { force: true });
+    await w.page.waitForSelector('.upload-running');
+    const found = await expectFits(w);
+    const panel = await boxOf(w.page, '.upload-notice');
+    const held = inBox(found.drawn, found.alpha, panel);
+    expect(held.held).toBeGreaterThan(panel.width * panel.height * 0.95);
+    expect(found.drawn.count).toBeLessThan(panel.width * panel.height * 1.05);
+    expect(found.alpha[100 * W + 100]).toBe(0);
+    expect(found.controls.count).toBe(found.drawn.count);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+  });
+
   test('the camera-only window: its black panel is the window', async () => {
     const w = await recordingOf('/cam');
     const found = await expectFits(w);
