@@ -2,10 +2,14 @@
 // large as it: where the page paints nothing, the pointer lands here instead of on the
 // desktop, and each move, press, release and wheel goes on to the page as real input.
 import type { XEvent } from 'x11';
-import type { XConnection } from './connection';
+import type { XConnection, XRect } from './connection';
+import { sameRects } from './rects';
+import { unshape } from './shaper';
 
 const inputOnly = 2;
 const stackBelow = 1;
+const shapeSet = 0;
+const shapeInput = 2;
 const events = {
   ButtonPress: 0x4,
   ButtonRelease: 0x8,
@@ -59,6 +63,8 @@ export class PointerCatcher {
   readonly window: number;
   private held = 0;
   private lastPress = { at: 0, button: '', x: 0, y: 0, count: 0 };
+  /** Where the catcher takes the pointer, in device pixels of the window; null: all of it. */
+  private input: XRect[] | null = null;
   private readonly stopListening: () => void;
   private closed = false;
 
@@ -89,6 +95,18 @@ export class PointerCatcher {
       this.x.client.ConfigureWindow(this.window, { x: bounds.x, y: bounds.y, width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) });
     }
     this.restack();
+  }
+
+  /**
+   * While the window lets clicks through, only its controls' unpainted parts (a frame's empty
+   * inside) are caught; everywhere else the pointer goes on to the desktop.
+   */
+  takeOnly(rects: XRect[] | null): void {
+    if (this.closed) return;
+    if (rects === null ? this.input === null : this.input !== null && sameRects(this.input, rects)) return;
+    this.input = rects;
+    if (rects === null) unshape(this.x, this.window, shapeInput);
+    else this.x.shape.Rectangles(shapeSet, shapeInput, this.window, 0, 0, rects);
   }
 
   restack(): void {

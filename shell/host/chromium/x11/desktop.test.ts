@@ -106,11 +106,37 @@ describe('a transparent window', () => {
     expect(events.some((e) => e.type === 'pointermove' && e.x > 300 && e.buttons === 1)).toBe(true);
     expect(events.find((e) => e.type === 'pointerup')).toMatchObject({ x: 400, y: 340 });
     expect(t.desktopClicks()).toBe(clicksBefore);
-    // Letting clicks through again takes the catcher away: the desktop gets them.
+    // Letting clicks through again: where nothing is painted or a control, the desktop gets them.
     win.setIgnoreMouseEvents(true, { forward: true });
-    await until('catcher gone', () => t.host.inspector.window('drawing')?.x?.catcher === false);
+    await until('input cut to the controls', () => t.host.inspector.window('drawing')?.x?.input?.length === 1);
     await t.xdotool('mousemove', '500', '500', 'click', '1');
     await until('the desktop got the click', () => t.desktopClicks() > clicksBefore);
+    win.close();
+  });
+
+  it("lets clicks through everywhere but its controls, also a control's unpainted inside", async () => {
+    const win = await openWindow('frame', { x: 0, y: 0, width: 800, height: 600 }, '#00ff00', true);
+    // A frame: its border painted, its inside clear, all of it a control.
+    const border = [
+      { x: 100, y: 100, width: 300, height: 10 },
+      { x: 100, y: 290, width: 300, height: 10 },
+      { x: 100, y: 100, width: 10, height: 200 },
+      { x: 390, y: 100, width: 10, height: 200 },
+    ];
+    win.setShape(shapeOf(border, [{ x: 100, y: 100, width: 300, height: 200 }]));
+    win.setIgnoreMouseEvents(true, { forward: true });
+    await until('catcher up', () => t.host.inspector.window('frame')?.x?.catcher);
+    const page = t.host.inspector.page('frame')!;
+    const clicksBefore = t.desktopClicks();
+    await t.xdotool('mousemove', '250', '200', 'click', '1');
+    const events = await until('the page saw the click inside the frame', async () => {
+      const seen = (await page.evaluate('window.__events')) as { type: string; x: number; y: number }[];
+      return seen.some((e) => e.type === 'pointerup') ? seen : null;
+    });
+    expect(events.find((e) => e.type === 'pointerdown')).toMatchObject({ x: 250, y: 200 });
+    expect(t.desktopClicks()).toBe(clicksBefore);
+    await t.xdotool('mousemove', '600', '450', 'click', '1');
+    await until('the desktop got the click outside the frame', () => t.desktopClicks() > clicksBefore);
     win.close();
   });
 });

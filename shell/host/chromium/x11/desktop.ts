@@ -239,13 +239,17 @@ export class TrackedXWindow {
     }
     this.veiled = false;
     this.keepFullScreen();
-    const wantsCatcher = state.transparent && state.visible && !state.ignoreMouse && this.dispatch !== null;
+    // Controls may hold parts the page does not paint (a frame's inside), which the window
+    // itself cannot take while it is cut to what it paints.
+    const controls = state.ignoreMouse && state.shape ? deviceRects(state.shape.controls, state.shape.scale, size) : null;
+    const wantsCatcher = state.transparent && state.visible && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
     if (wantsCatcher && !this.catcher) {
       this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.frameBounds, (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
     } else if (!wantsCatcher && this.catcher) {
       this.catcher.close();
       this.catcher = null;
     }
+    this.catcher?.takeOnly(controls);
   }
 
   /** A window as large as a display covers it whole (Chromium leaves it a pixel short). */
