@@ -1,6 +1,7 @@
 // The one place that turns a screen source's `streamId` into a media stream. The recorder and
 // the crop above it are the same on every host; only this request differs.
 import { hostKind } from '../core/bridge';
+import { veiledWhile } from './windows/paintSources';
 
 export interface DesktopRequest {
   /** Size limits of the captured video; absent means no limit. */
@@ -53,7 +54,7 @@ export async function captureDesktop(streamId: string, request: DesktopRequest):
   if (hostKind() === 'chromium') {
     if (!chromiumSourcePattern.test(streamId)) throw new Error('Unknown screen source');
     // The host launches the browser so that display capture picks the whole screen.
-    return navigator.mediaDevices.getDisplayMedia(displayMediaOptions(request));
+    return veiledWhile(() => navigator.mediaDevices.getDisplayMedia(displayMediaOptions(request)));
   }
   return navigator.mediaDevices.getUserMedia(electronConstraints(streamId, request));
 }

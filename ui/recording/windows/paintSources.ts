@@ -34,3 +34,32 @@ export function onPaintChanged(listener: (() => void) | null): void {
 export function paintIsWatched(): boolean {
   return onChange !== null;
 }
+
+let veils = 0;
+
+/** True while the window must show nothing at all (see `veiledWhile`). */
+export function isVeiled(): boolean {
+  return veils > 0;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Runs `work` with the window showing nothing: Chromium draws its share picker into the
+ * window that asks for the screen, for a moment, even when it picks the screen by itself.
+ * The work starts once the empty shape has had two frames to reach the screen.
+ */
+export async function veiledWhile<T>(work: () => Promise<T>): Promise<T> {
+  veils += 1;
+  try {
+    if (paintIsWatched()) {
+      paintChanged();
+      await nextFrame();
+      await nextFrame();
+    }
+    return await work();
+  } finally {
+    veils -= 1;
+    paintChanged();
+  }
+}

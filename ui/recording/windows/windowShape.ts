@@ -3,7 +3,7 @@
 // coalesced to one per animation frame; an unchanged shape is not sent again.
 import type { WindowShape } from '../../../common/messages';
 import { measurePaint, type StyleCache } from './paintedRegion';
-import { onPaintChanged } from './paintSources';
+import { isVeiled, onPaintChanged } from './paintSources';
 
 /** The most rectangles one message may carry for each region. */
 export const maxShapeRects = 30000;
@@ -31,7 +31,9 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
     const scale = window.devicePixelRatio || 1;
     const started = performance.now();
     const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale, styles);
-    const shape: WindowShape = { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
+    const shape: WindowShape = isVeiled()
+      ? { drawn: [], controls: [], scale }
+      : { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
     const key = JSON.stringify(shape);
     if (key !== last) {
       last = key;
