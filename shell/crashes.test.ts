@@ -90,9 +90,9 @@ describe('a window closed outside the program', () => {
   });
 
   it.each([
-    { what: 'a preview', close: (s: TestShell) => s.host.live('controlsWindow')!.close(), preview: true },
-    { what: 'the recording window, closed by the shell (close-app)', close: (s: TestShell) => s.host.send(s.host.live('controlsWindow')!, 'close-app'), preview: false },
-    { what: 'the recording window, as the program quits from the tray', close: (s: TestShell) => s.host.tray().choose('Close'), preview: false },
+    { what: 'a preview', close: async (s: TestShell) => s.host.live('controlsWindow')!.close(), preview: true },
+    { what: 'the recording window, closed by the shell (close-app)', close: async (s: TestShell) => void (await s.host.send(s.host.live('controlsWindow')!, 'close-app')), preview: false },
+    { what: 'the recording window, as the program quits from the tray', close: async (s: TestShell) => s.host.tray().choose('Close'), preview: false },
   ])('$what: no one is told', async ({ close, preview }) => {
     await started();
     await shell.host.send(main(), 'controls', 'RecordScreen', preview);

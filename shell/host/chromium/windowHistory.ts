@@ -8,7 +8,8 @@ export function keepHistoryEmpty(page: Page, session: CDPSession, log: (message:
   const empty = () => {
     if (page.isClosed()) return;
     session.send('Page.resetNavigationHistory').catch((error: unknown) => {
-      if (!page.isClosed()) log(`a window's history could not be emptied: ${errorMessage(error)}`);
+      // A window that is closing has no session left to ask.
+      if (!page.isClosed() && !/not attached|closed/i.test(errorMessage(error))) log(`a window's history could not be emptied: ${errorMessage(error)}`);
     });
   };
   page.on('framenavigated', (frame) => {
