@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
 import { s3Client } from '../../local/moto';
 import type { Rectangle } from '../../shell/host/types';
-import { changedPixels, grabFrame, saveFrame, type Frame } from '../harness/screen';
+import { changedPixels, grabFrame, type Frame } from '../harness/screen';
 import { bucketState, chooseMicrophone, newKeys, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
 
 const run = promisify(execFile);
@@ -90,7 +90,7 @@ async function pressEverything(slot: 'mainWindow' | 'controlsWindow', at: { x: n
       changedPixels: changedPixels(frameBefore, frame, screen) < 200,
     };
     const expected = { page: before, windows: windowsBefore, pages: pagesBefore, mapped: mappedBefore, changedPixels: true };
-    if (JSON.stringify(seen) !== JSON.stringify(expected)) { changes.push(`${what}: ${JSON.stringify(seen)} ${changedPixels(frameBefore, frame, screen)}`); await saveFrame(frameBefore, '/tmp/k36/before.png'); await saveFrame(frame, '/tmp/k36/after.png'); }
+    if (JSON.stringify(seen) !== JSON.stringify(expected)) changes.push(`${what}: ${JSON.stringify(seen)}`);
     // Whatever one did must not be undone by the next: stop at the first change.
     if (changes.length) break;
   }
