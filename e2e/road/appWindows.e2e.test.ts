@@ -27,7 +27,9 @@ const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.
 
 /** What a person does, with xdotool's names; each one is what a browser would act on. */
 const actions: { what: string; args: string[][] }[] = [
-  ...['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'alt+Left', 'alt+Right', 'ctrl+plus', 'ctrl+minus', 'ctrl+0', 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+u', 'ctrl+s', 'ctrl+p', 'ctrl+n', 'ctrl+t', 'ctrl+f', 'F3', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'alt+Home', 'alt+f', 'F10'].map(
+  ...['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'alt+Left', 'alt+Right', 'ctrl+plus', 'ctrl+minus', 'ctrl+0', 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+u', 'ctrl+s', 'ctrl+p', 'ctrl+n', 'ctrl+t', 'ctrl+f', 'F3', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'alt+Home', 'alt+f', 'F10',
+    // More of what Chromium maps: full screen, caret browsing, clearing data, bookmarks, inspect, tabs, the location bar, the page menu by key (Shift+F10).
+    'F11', 'F7', 'ctrl+shift+Delete', 'ctrl+shift+b', 'ctrl+shift+o', 'ctrl+shift+c', 'ctrl+Tab', 'ctrl+e', 'ctrl+l', 'ctrl+k', 'ctrl+g', 'shift+F10'].map(
     (key) => ({ what: key, args: [['key', key]] }),
   ),
   { what: 'mouse button 8', args: [['click', '8']] },
@@ -123,6 +125,9 @@ const clock = (overlay: Page) => overlay.locator('.options-time').textContent();
 async function startCamRecording(): Promise<Page> {
   const { main, app } = road;
   const inspector = app.host.inspector;
+  // After a published recording the program waits in the tray: a click brings the main window.
+  await expect.poll(() => inspector.window('controlsWindow')?.route === '/cam', { timeout: 20000 }).toBe(false);
+  if (!inspector.window('mainWindow')?.visible) await inspector.trayPage()!.click('#tray-icon');
   await expect.poll(() => inspector.window('mainWindow')?.visible, { timeout: 20000 }).toBe(true);
   await main.click(`.tab:nth-child(${tabOf.RecordCam})`);
   await chooseMicrophone(main, 'Fake Audio Input 1');

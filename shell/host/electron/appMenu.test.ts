@@ -54,9 +54,9 @@ const ctrl = (key: string, shift = false) => k(key, { control: true, shift });
 const cmd = (key: string, more: Partial<Record<'alt' | 'shift', boolean>> = {}) => k(key, { meta: true, ...more });
 
 describe("the browser's keys in a window of the Electron host", () => {
-  const browserKeysElsewhere = [k('F5'), ctrl('r'), ctrl('R', true), ctrl('w'), ctrl('F4'), k('ArrowLeft', { alt: true }), k('ArrowRight', { alt: true }), k('Home', { alt: true }), ctrl('+'), ctrl('='), ctrl('-'), ctrl('0'), ctrl('u'), ctrl('s'), ctrl('p'), ctrl('n'), ctrl('t'), ctrl('f'), k('F3'), ctrl('N', true), ctrl('T', true), ctrl('h'), ctrl('j'), ctrl('d'), k('f', { alt: true }), k('F10'), k('F11'), k('BrowserBack'), k('BrowserRefresh')];
+  const browserKeysElsewhere = [k('F5'), ctrl('r'), ctrl('R', true), ctrl('w'), ctrl('F4'), k('ArrowLeft', { alt: true }), k('ArrowRight', { alt: true }), k('Home', { alt: true }), ctrl('+'), ctrl('='), ctrl('-'), ctrl('0'), ctrl('u'), ctrl('s'), ctrl('p'), ctrl('n'), ctrl('t'), ctrl('f'), k('F3'), ctrl('N', true), ctrl('T', true), ctrl('h'), ctrl('j'), ctrl('d'), ctrl('C', true), ctrl('A', true), k('f', { alt: true }), k('F10'), k('F11'), k('BrowserBack'), k('BrowserRefresh')];
   const devToolsElsewhere = [k('F12'), ctrl('I', true), ctrl('J', true)];
-  const editingElsewhere = [k('a'), k('A', { shift: true }), k('Enter'), k('Escape'), k('Tab'), ctrl('a'), ctrl('c'), ctrl('v'), ctrl('x'), ctrl('z'), ctrl('Z', true), ctrl('y'), ctrl('ArrowLeft'), ctrl('Backspace'), k('Alt', { alt: true })];
+  const editingElsewhere = [k('a'), k('A', { shift: true }), k('Enter'), k('Escape'), k('Tab'), ctrl('a'), ctrl('c'), ctrl('v'), ctrl('x'), ctrl('z'), ctrl('Z', true), ctrl('y'), ctrl('V', true), ctrl('ArrowLeft'), ctrl('ArrowLeft', true), ctrl('Backspace'), k('Alt', { alt: true })];
   const browserKeysMac = [cmd('r'), cmd('R', { shift: true }), cmd('w'), cmd('['), cmd(']'), cmd('+'), cmd('-'), cmd('0'), cmd('u'), cmd('s'), cmd('p'), cmd('n'), cmd('t'), cmd('f'), cmd('N', { shift: true }), k('F5')];
   const devToolsMac = [k('F12'), cmd('i', { alt: true }), cmd('j', { alt: true }), cmd('I', { shift: true })];
   // Option types characters on a Mac; Command+Q and Command+H are the app menu's.

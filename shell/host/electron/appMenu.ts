@@ -38,6 +38,8 @@ export function isBrowserKey(input: KeyInput, platform: Platform, devTools: bool
   if (/^f[0-9]{1,2}$/.test(key) || browserKeys.has(key)) return true;
   if (command || input.control) {
     if (platform === 'darwin' && macAppKeys.has(key) && !input.shift) return false;
+    // With Shift, of the letters only redo and plain paste are the text field's.
+    if (input.shift && key.length === 1) return key !== 'z' && key !== 'v';
     return !editingKeys.has(key);
   }
   // Option on macOS types characters; elsewhere Alt with a key moves in history or opens menus.
