@@ -73,6 +73,10 @@ async function pressEverything(slot: 'mainWindow' | 'controlsWindow', at: { x: n
   const windows = () => inspector.windows().map((w) => `${w.slot}:${w.id}`);
   const windowsBefore = windows();
   const pagesBefore = inspector.context()!.pages().length;
+  // A new window that the host closes at once still counts.
+  let newPages = 0;
+  const counted = () => void newPages++;
+  inspector.context()!.on('page', counted);
   await xdotool('mousemove', '--sync', String(at.x), String(at.y));
   await new Promise((r) => setTimeout(r, 500));
   const before = await stateOf(page);
@@ -88,14 +92,16 @@ async function pressEverything(slot: 'mainWindow' | 'controlsWindow', at: { x: n
       page: after,
       windows: windows(),
       pages: inspector.context()!.pages().length,
+      newPages,
       mapped: await mappedWindows(),
       changedPixels: changedPixels(frameBefore, frame, screen) < 200,
     };
-    const expected = { page: before, windows: windowsBefore, pages: pagesBefore, mapped: mappedBefore, changedPixels: true };
+    const expected = { page: before, windows: windowsBefore, pages: pagesBefore, newPages: 0, mapped: mappedBefore, changedPixels: true };
     if (JSON.stringify(seen) !== JSON.stringify(expected)) changes.push(`${what}: ${JSON.stringify(seen)}`);
     // Whatever one did must not be undone by the next: stop at the first change.
     if (changes.length) break;
   }
+  inspector.context()!.off('page', counted);
   expect(changes, `on ${slot}, before: ${JSON.stringify(before)}`).toEqual([]);
 }
 

@@ -20,7 +20,7 @@ export function browserKeysScript(choice: BrowserKeysChoice): string {
   return `(() => {
   const editing = new Set(${JSON.stringify(editingKeysWithControl)});
   const browserKeys = new Set(${JSON.stringify(browserKeys)});
-  const shiftedEditing = new Set(['z', 'v']);
+  const shiftedEditing = new Set(['z', 'v', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
   const devTools = ${JSON.stringify(choice.devTools)};
   const isDevToolsKey = (e) => e.key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['i', 'j', 'c'].includes(e.key.toLowerCase()));
   const isBrowsers = (e) => {
@@ -28,9 +28,8 @@ export function browserKeysScript(choice: BrowserKeysChoice): string {
     if (/^F[0-9]{1,2}$/.test(e.key) || browserKeys.has(e.key)) return true;
     if (e.ctrlKey || e.metaKey) {
       const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-      // With Shift, of the letters only redo and plain paste are the text field's.
-      if (e.shiftKey && key.length === 1) return !shiftedEditing.has(key);
-      return !editing.has(key);
+      // With Shift: redo, plain paste and selecting by word or line (Ctrl+Shift+Delete clears the browser's data).
+      return !(e.shiftKey ? shiftedEditing : editing).has(key);
     }
     // Alt alone opens the window's menu on some systems; with a key it moves in history.
     return e.altKey && !e.getModifierState('AltGraph');

@@ -22,6 +22,7 @@ export function applicationMenuTemplate(platform: Platform, devTools: boolean): 
 
 /** Keys with Control (Command on macOS) that text fields keep: editing and moving. */
 const editingKeys = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end', 'backspace', 'delete', 'insert']);
+const shiftedEditingKeys = new Set(['z', 'v', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end']);
 /** What the app menu of macOS answers: Quit and Hide. */
 const macAppKeys = new Set(['q', 'h']);
 const browserKeys = new Set(['browserback', 'browserforward', 'browserrefresh', 'browserhome', 'browsersearch', 'browserfavorites', 'browserstop', 'zoomin', 'zoomout']);
@@ -38,9 +39,8 @@ export function isBrowserKey(input: KeyInput, platform: Platform, devTools: bool
   if (/^f[0-9]{1,2}$/.test(key) || browserKeys.has(key)) return true;
   if (command || input.control) {
     if (platform === 'darwin' && macAppKeys.has(key) && !input.shift) return false;
-    // With Shift, of the letters only redo and plain paste are the text field's.
-    if (input.shift && key.length === 1) return key !== 'z' && key !== 'v';
-    return !editingKeys.has(key);
+    // With Shift: redo, plain paste and selecting by word or line.
+    return !(input.shift ? shiftedEditingKeys : editingKeys).has(key);
   }
   // Option on macOS types characters; elsewhere Alt with a key moves in history or opens menus.
   return platform !== 'darwin' && input.alt && key !== 'alt';
