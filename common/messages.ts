@@ -102,6 +102,8 @@ export const shellMessages = {
   'toggle-camera-by-shortcut': none,
   'trigger-update-recording-options': none,
   'trigger-update-virtual-background': none,
+  /** The recording window went without its page ending the recording (a crash, a close): its open upload is the main window's to abort. */
+  'recording-window-lost': none,
 } as const;
 
 export type PageMessageName = keyof typeof pageMessages;

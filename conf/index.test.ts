@@ -26,6 +26,19 @@ describe('the fakeMedia setting', () => {
   });
 });
 
+describe('the devTools setting', () => {
+  it.each([
+    { env: undefined, file: undefined, is: false },
+    { env: '1', file: undefined, is: true },
+    { env: '0', file: true, is: false },
+    { env: undefined, file: 'yes', is: true },
+  ])('TESSARO_DEV_TOOLS=$env with the file saying $file: $is', ({ env, file, is }) => {
+    const dir = emptyDir();
+    if (file !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify({ devTools: file }));
+    expect(loadSettings({ TESSARO_DEV_TOOLS: env }, dir).devTools).toBe(is);
+  });
+});
+
 describe('the awsRegions setting', () => {
   it.each([
     { env: undefined, file: undefined, is: '' },

@@ -52,6 +52,8 @@ export interface Settings {
   fakeMedia: boolean;
   /** Chromium profile directory of the Chromium host; empty = the per-user one. */
   profileDir: string;
+  /** Developers only: the windows' DevTools may be opened (off for everyone else). */
+  devTools: boolean;
 }
 
 export const defaultPort = 18090;
@@ -68,6 +70,7 @@ type FileSettings = Partial<{
   chromium: string;
   fakeMedia: boolean | string;
   profileDir: string;
+  devTools: boolean | string;
 }>;
 
 const modeKeys = { domain: 'DOMAIN', cms: 'CMS', clientSecret: 'CLIENT_SECRET', sentryDsn: 'SENTRY_DSN' } as const;
@@ -154,6 +157,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     chromium: env.TESSARO_CHROMIUM ?? file.chromium ?? '',
     fakeMedia: parseFlag('fakeMedia', env.TESSARO_FAKE_MEDIA ?? file.fakeMedia),
     profileDir: env.TESSARO_PROFILE_DIR ?? file.profileDir ?? '',
+    devTools: parseFlag('devTools', env.TESSARO_DEV_TOOLS ?? file.devTools),
   };
 }
 

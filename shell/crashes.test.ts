@@ -26,7 +26,7 @@ describe('a window whose page crashed', () => {
     expect(overlay.destroyed).toBe(true);
     expect(shell.ctx.state.controlsWindow).toBeNull();
     expect(main().visible).toBe(true);
-    expect(main().sentNames()).toEqual(['redirect-to-main', 'reopen-app']);
+    expect(main().sentNames()).toEqual(['recording-window-lost', 'redirect-to-main', 'reopen-app']);
     expect(shell.host.notifications).toEqual([{ title: crashTitle, body: recordingStoppedBody }]);
 
     shell.host.tray().click();
@@ -73,6 +73,35 @@ describe('a window whose page crashed', () => {
     const second = shell.host.live('controlsWindow')!;
     first.emit('crashed');
     expect(shell.ctx.state.controlsWindow).toBe(second);
+    expect(shell.host.notifications).toEqual([]);
+  });
+});
+
+describe('a window closed outside the program', () => {
+  it('during a recording: its slot empty, the main window back and told to abort what the recording left open, the person told', async () => {
+    await started();
+    await shell.host.send(main(), 'controls', 'RecordCam', false);
+    const overlay = shell.host.live('controlsWindow')!;
+    overlay.close();
+    expect(shell.ctx.state.controlsWindow).toBeNull();
+    expect(main().visible).toBe(true);
+    expect(main().sentNames()).toEqual(['recording-window-lost', 'redirect-to-main', 'reopen-app']);
+    expect(shell.host.notifications).toEqual([{ title: crashTitle, body: recordingStoppedBody }]);
+  });
+
+  it.each([
+    { what: 'a preview', close: async (s: TestShell) => s.host.live('controlsWindow')!.close(), preview: true },
+    { what: 'the recording window, closed by the shell (close-app)', close: async (s: TestShell) => void (await s.host.send(s.host.live('controlsWindow')!, 'close-app')), preview: false },
+    { what: 'the recording window, as the program quits from the tray', close: async (s: TestShell) => s.host.tray().choose('Close'), preview: false },
+  ])('$what: no one is told', async ({ close, preview }) => {
+    await started();
+    await shell.host.send(main(), 'controls', 'RecordScreen', preview);
+    const mainWindow = main();
+    mainWindow.sent.length = 0;
+    await close(shell);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.ctx.state.controlsWindow).toBeNull();
+    expect(mainWindow.sentNames()).not.toContain('recording-window-lost');
     expect(shell.host.notifications).toEqual([]);
   });
 });

@@ -18,9 +18,25 @@ export function windowCrashed(ctx: ShellContext, slot: WindowSlot, win: HostWind
   // The main window goes only after its successor exists: the last window closing would quit.
   if (inSlot && slot === 'mainWindow') createWindow(ctx);
   if (!win.isDestroyed()) win.close();
-  if (!recording) return;
-  const main = state.mainWindow;
+  if (recording) recordingEnded(ctx);
+}
+
+/**
+ * A window closed while still in its slot: the shell did not close it (the browser did, or
+ * the system). A recording window that goes so ends its recording as a crash does.
+ */
+export function windowLost(ctx: ShellContext, slot: WindowSlot): void {
+  const { state } = ctx;
+  if (state.quitting || slot !== 'controlsWindow' || state.overlayIsPreview) return;
+  ctx.log.warn(`the ${slot} window was closed outside the program`);
+  recordingEnded(ctx);
+}
+
+/** The recording's window is gone: the main window comes back, aborts the upload left open, and the person is told. */
+function recordingEnded(ctx: ShellContext): void {
+  const main = ctx.state.mainWindow;
   if (main && !main.isDestroyed()) {
+    sendTo(main, 'recording-window-lost');
     sendTo(main, 'redirect-to-main');
     main.show();
     sendTo(main, 'reopen-app');

@@ -23,6 +23,7 @@ function tracing(host: MemoryHost): { hooks: ShellHooks; updater: ShellUpdater; 
       registerShortcuts: mark('registerShortcuts'),
       createTray: mark('createTray'),
       windowCrashed: mark('windowCrashed'),
+      windowLost: mark('windowLost'),
     },
     updater: { setup: mark('updater.setup'), install: mark('updater.install'), check: mark('check'), download: mark('download'), cancel: mark('cancel') },
     errorReporting: (dsn) => {

@@ -13,7 +13,7 @@ import { createWindow } from './windows';
 import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readStartupDeepLink } from './deepLinks';
 import { registerShortcuts } from './shortcuts';
 import { createTray } from './tray';
-import { windowCrashed } from './crashes';
+import { windowCrashed, windowLost } from './crashes';
 import { alreadyRunningNotice } from './singleInstance';
 
 export const urlScheme = 'tessaro-video-clipcrafter';
@@ -29,6 +29,7 @@ export const defaultHooks: ShellHooks = {
   registerShortcuts,
   createTray,
   windowCrashed,
+  windowLost,
 };
 
 export const inactiveUpdater: ShellUpdater = {

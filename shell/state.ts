@@ -38,6 +38,8 @@ export interface ShellState extends WindowSlots {
   tray: HostTray | null;
   /** Whether the overlay in its slot is a preview (no recording to lose). */
   overlayIsPreview: boolean;
+  /** The program is closing its windows to quit. */
+  quitting: boolean;
 }
 
 export function createShellState(port: number): ShellState {
@@ -60,6 +62,7 @@ export function createShellState(port: number): ShellState {
     server: null,
     tray: null,
     overlayIsPreview: false,
+    quitting: false,
   };
 }
 
@@ -99,6 +102,8 @@ export interface ShellHooks {
   createTray(ctx: ShellContext): void;
   /** The page of a window in a slot crashed. */
   windowCrashed(ctx: ShellContext, slot: WindowSlot, win: HostWindow): void;
+  /** A window in a slot was closed, but not by the shell. */
+  windowLost(ctx: ShellContext, slot: WindowSlot, win: HostWindow): void;
 }
 
 export interface ShellContext {

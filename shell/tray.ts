@@ -90,6 +90,7 @@ export async function closeFromTray(ctx: ShellContext): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([cleanup, new Promise((resolve) => (timer = setTimeout(resolve, storageCleanupTimeoutMs)))]);
   clearTimeout(timer);
+  ctx.state.quitting = true;
   for (const win of ctx.host.getAllWindows()) if (!win.isDestroyed()) win.close();
   ctx.host.quit();
 }

@@ -42,7 +42,10 @@ function load(ctx: ShellContext, win: HostWindow, url: string): void {
 function fill(ctx: ShellContext, slot: WindowSlot, win: HostWindow): HostWindow {
   ctx.state[slot] = win;
   win.once('closed', () => {
-    if (ctx.state[slot] === win) ctx.state[slot] = null;
+    if (ctx.state[slot] !== win) return;
+    // Still in its slot: closed behind the shell's back.
+    ctx.state[slot] = null;
+    ctx.hooks.windowLost(ctx, slot, win);
   });
   win.once('crashed', () => ctx.hooks.windowCrashed(ctx, slot, win));
   return win;

@@ -1,7 +1,8 @@
 // A recording window whose page crashes mid-recording: the shell closes it, brings the main
-// window back and tells the person; the tray then leaves the dead page alone.
+// window back, which aborts the upload left open, and tells the person; the tray then leaves
+// the dead page alone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { chooseMicrophone, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
+import { bucketState, chooseMicrophone, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
 
 let road: Road;
 beforeAll(async () => {
@@ -11,7 +12,7 @@ beforeAll(async () => {
 }, 120000);
 afterAll(async () => road?.stop());
 
-test('the crashed recording window is gone, its slot empty, the main window shown and a notification given', async () => {
+test('the crashed recording window is gone, its slot empty, the main window shown, its upload aborted and a notification given', async () => {
   const { main, app } = road;
   const inspector = app.host.inspector;
   await main.click(`.tab:nth-child(${tabOf.RecordCam})`);
@@ -21,6 +22,7 @@ test('the crashed recording window is gone, its slot empty, the main window show
   const overlay = inspector.page('controlsWindow')!;
   await waitForState(overlay, 'recording-state');
   expect(inspector.window('mainWindow')?.visible).toBe(false);
+  await expect.poll(async () => (await bucketState(road.peers)).openUploads, { timeout: 30000 }).toBe(1);
 
   const crashed = app.shell.ctx.state.controlsWindow!;
   const crashedId = inspector.window('controlsWindow')!.id;
@@ -39,6 +41,8 @@ test('the crashed recording window is gone, its slot empty, the main window show
   expect(app.shell.ctx.state.controlsWindow).not.toBe(crashed);
   expect(overlay.isClosed()).toBe(true);
   await expect.poll(() => inspector.window('mainWindow')?.visible).toBe(true);
+  // The main window aborts the upload that the crashed page left open.
+  await expect.poll(async () => (await bucketState(road.peers)).openUploads, { timeout: 20000 }).toBe(0);
   await expect.poll(() => inspector.shellNotifications.map((n) => [n.title, n.body, n.by])).toEqual([
     ['An error occurred', 'The recording window stopped unexpectedly. The recording has ended.', 'window'],
   ]);

@@ -1,4 +1,5 @@
-// Start of every page: languages, the page-wide "update-localStorage" handler, then AppRoot.
+// Start of every page: languages, the page-wide "update-localStorage" handler, the clean-up of
+// uploads that a lost recording window left open, then AppRoot.
 import './schemaConfig';
 import '@fontsource/nunito-sans/200.css';
 import '@fontsource/nunito-sans/300.css';
@@ -11,12 +12,14 @@ import './page.css';
 import { createRoot } from 'react-dom/client';
 import { setUpLanguages } from '../i18n/setup';
 import { installStorageUpdates, onStorageUpdate } from './storageUpdates';
+import { installAbandonedUploadCleanup } from './abandonedUploads';
 import { draftClipRecordingKey, loadSceneScript, scriptSceneId } from '../services/requestedScene';
 import { takeRouteFromAddress } from './location';
 import { AppRoot } from './AppRoot';
 
 setUpLanguages();
 installStorageUpdates();
+installAbandonedUploadCleanup();
 // A pending recording delivered by the shell brings its scene's script into the notes.
 onStorageUpdate((key, value) => {
   const sceneId = key === draftClipRecordingKey ? scriptSceneId(value) : null;

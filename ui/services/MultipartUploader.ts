@@ -4,6 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { AuthenticationService } from './AuthenticationService';
 import { failureName } from './http';
 import { S3ClientProvider } from './S3ClientProvider';
+import { forgetOpenUpload, noteOpenUpload } from './openUploads';
 import { protectedKey } from './storage';
 
 export interface PartResult {
@@ -68,6 +69,10 @@ export class MultipartUploader {
     if (!reply.UploadId) throw new Error('No upload id');
     MultipartUploader.uploadId = reply.UploadId;
     MultipartUploader.client = client;
+    // Should this page go before it completes or aborts the upload, another page aborts it.
+    await noteOpenUpload({ bucket: MultipartUploader.bucket, key: MultipartUploader.key, uploadId: reply.UploadId }).catch((error: unknown) =>
+      console.error('noting the open upload failed:', failureName(error)),
+    );
   }
 
   /** The upload's own client, or (no upload created on this page) a new one after a session check. */
@@ -119,6 +124,7 @@ export class MultipartUploader {
       onFail();
       return;
     }
+    forgetOpenUpload(uploadId);
     onSuccess(storyId, sceneId);
   }
 
@@ -128,6 +134,7 @@ export class MultipartUploader {
     const { bucket, key, uploadId } = MultipartUploader;
     try {
       await client.send(new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: uploadId }));
+      forgetOpenUpload(uploadId);
     } catch (error) {
       console.error('abortMultipart failed:', failureName(error));
     }

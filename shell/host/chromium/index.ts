@@ -16,6 +16,7 @@ import type { NavigationRules } from '../navigation';
 import type { Display, Host, HostTray, HostWindow, IncomingMessage, MediaKind, Point, Rectangle, ScreenSourceInfo, WindowOptions } from '../types';
 import { askerOf } from './askers';
 import { BrowserProcesses } from './browserProcess';
+import { installBrowserKeyGuard } from './browserKeys';
 import { registerSchemeHandler } from './desktopEntry';
 import { DialogWindows } from './dialogs';
 import { screenInfoSwitch } from './displays';
@@ -327,6 +328,8 @@ class ChromiumHostImpl implements Host {
     context.on('page', (page) => {
       if (page !== this.keeper && !this.frameless.take(page)) void this.external.redirectNewWindow(page);
     });
+    // Before any window: Chromium's keys, buttons and page menu are cancelled in every frame.
+    await installBrowserKeyGuard(context, { devTools: this.settings.devTools });
     await trackPointer(context, (source) => this.isShellFrame(source), (point) => this.screens.pointerAt(point));
     // What the page origin gets goes in before any window exists.
     if (this.settings.port > 0) await this.installPageOrigin(`http://localhost:${this.settings.port}`);

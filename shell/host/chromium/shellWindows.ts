@@ -12,6 +12,7 @@ import { answerDialogRequest } from './pageDialogs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { NavigationGuard } from './windowNavigation';
 import { holdWindowRequests } from './windowRequests';
+import { keepHistoryEmpty } from './windowHistory';
 import type { PageMouseEvent } from './x11/catcher';
 import type { TrackedXWindow } from './x11/desktop';
 
@@ -73,6 +74,7 @@ export class ShellWindows implements WindowHost {
         if (request.isNavigationRequest() && request.frame() === opened.mainFrame()) guard.failed(request.url());
       });
       const session = await this.host.context().newCDPSession(opened);
+      keepHistoryEmpty(opened, session, (message) => this.log(message));
       await holdWindowRequests(session, {
         document: (paused, isTopFrame, reply) => guard.decide(paused, isTopFrame, reply),
         dialog: (paused, isTopFrame, reply) =>

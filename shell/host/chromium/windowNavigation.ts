@@ -2,7 +2,8 @@
 // before anything loads: the page origin always; the main window's top frame also the
 // hosted sign-in and, during a sign-in, the identity provider behind it (SignInExcursion);
 // any other web address opens outside the program; anything else is refused. The loads the
-// shell asks for itself (a window's page, the loader's file) always go.
+// shell asks for itself (a window's page, the loader's file) always go, and in the other
+// windows they are the only loads of the top frame (no reload).
 import { navigationVerdict, originOf, SignInExcursion, type NavigationRules } from '../navigation';
 import type { PausedRequest, RequestReply } from './windowRequests';
 
@@ -44,6 +45,13 @@ export class NavigationGuard {
       this.excursion && isTopFrame
         ? this.excursion.decide(url, redirect)
         : navigationVerdict(url, this.host.rules(), { signInAllowed: false, signingIn: false, isMainFrame: isTopFrame });
+    // Only the main window's page may load anew on its own (a sign-in comes back to it); any
+    // other window that loads its page again would lose what it holds, a running recording.
+    if (verdict === 'load' && isTopFrame && !this.excursion) {
+      await reply.block();
+      this.host.log('a load of a window that the program did not ask for was refused');
+      return;
+    }
     if (verdict === 'load') return reply.go();
     await reply.block();
     if (verdict === 'external') this.host.openOutside(url);

@@ -128,7 +128,14 @@ export class FakeElectron implements ElectronRuntime {
       this.record('Menu', 'buildFromTemplate', template.map((i) => ({ label: i.label })));
       return menu as unknown as Electron.Menu;
     },
+    setApplicationMenu: (menu: Electron.Menu | null): void => {
+      this.applicationMenu = menu as unknown as FakeMenu | null;
+      this.applicationMenuSet = true;
+    },
   };
+  /** The menu the adapter set for the application (null: none at all); undefined until set. */
+  applicationMenu: FakeMenu | null | undefined = undefined;
+  applicationMenuSet = false;
 
   readonly nativeImage = {
     createFromPath: (path: string): Electron.NativeImage => {
@@ -339,7 +346,20 @@ export class FakeWebContents implements WebContentsPart {
     this.policies.push(policy);
     this.fake.record(`${this.owner()}.webContents`, 'setWebRTCIPHandlingPolicy', policy);
   }
-  on(event: 'did-finish-load' | 'render-process-gone' | 'did-navigate' | 'did-fail-load' | 'did-fail-provisional-load', listener: Listener): this;
+  /** The visual (pinch) zoom limits set, [min, max]. */
+  visualZoomLimits: [number, number] | null = null;
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    this.visualZoomLimits = [minimumLevel, maximumLevel];
+    return Promise.resolve();
+  }
+  /** A key the person presses in the window; true when it reaches the page and the menu. */
+  press(input: Pick<Electron.Input, 'key'> & Partial<Pick<Electron.Input, 'type' | 'control' | 'meta' | 'alt' | 'shift'>>): boolean {
+    let prevented = false;
+    const full = { type: 'keyDown', control: false, meta: false, alt: false, shift: false, ...input };
+    this.events.emit('before-input-event', { preventDefault: () => void (prevented = true) }, full);
+    return !prevented;
+  }
+  on(event: 'did-finish-load' | 'render-process-gone' | 'did-navigate' | 'did-fail-load' | 'did-fail-provisional-load' | 'before-input-event', listener: Listener): this;
   on(event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect', listener: (event: NavigationEventPart) => void): this;
   on(event: string, listener: Listener): this {
     this.events.on(event, listener);

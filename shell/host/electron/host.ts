@@ -1,5 +1,6 @@
 // The host on the Electron runtime (Windows and macOS): every operation of the host interface
 // mapped onto the runtime's own API. The runtime comes in as a value, so nothing here loads it.
+import { applicationMenuTemplate, isBrowserKey } from './appMenu';
 import { errorMessage } from '../../../common/errorMessage';
 import { resolve } from 'node:path';
 import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';
@@ -127,6 +128,8 @@ export class ElectronHost implements Host {
     });
     app.on('second-instance', (_event, argv, _dir, data) => this.secondStarts.emit(this.secondArgv(argv, data)));
     this.whenAppReady(() => this.guardPermissions());
+    // At ready, in place of the runtime's default menu.
+    this.whenAppReady(() => this.setApplicationMenu());
 
     ipcMain.on(bridgeChannels.config, (event) => {
       event.returnValue = this.refusal(event) === null ? this.bridgeConfig() : null;
@@ -169,6 +172,20 @@ export class ElectronHost implements Host {
 
   private windowOfContents(contentsId: number): HostWindow | null {
     return this.windows.find((w) => !w.isDestroyed() && w.native.webContents.id === contentsId) ?? null;
+  }
+
+  private setApplicationMenu(): void {
+    const template = applicationMenuTemplate(this.platform, this.settings.devTools);
+    this.runtime.Menu.setApplicationMenu(template ? this.runtime.Menu.buildFromTemplate(template) : null);
+  }
+
+  /** The browser's keys never reach a window: no reload, close, history, zoom or DevTools by key; no pinch zoom. */
+  private guardKeys(win: ElectronWindow): void {
+    const contents = win.native.webContents;
+    contents.on('before-input-event', (event, input) => {
+      if (isBrowserKey(input, this.platform, this.settings.devTools)) event.preventDefault();
+    });
+    contents.setVisualZoomLevelLimits(1, 1).catch((error: unknown) => this.log(`fixing a window's zoom failed: ${(error as Error)?.name ?? 'error'}`));
   }
 
   /** Only the kinds the pages use, and only for the shell's own pages. */
@@ -350,6 +367,8 @@ export class ElectronHost implements Host {
         webSecurity: true,
         // A recording window hidden during its upload keeps its timers and its upload going.
         backgroundThrottling: false,
+        // Developers only (the devTools setting).
+        devTools: this.settings.devTools,
       },
     });
     const win = new ElectronWindow(
@@ -363,6 +382,7 @@ export class ElectronHost implements Host {
     // No page uses WebRTC, and the policy does not govern it: no UDP but through a proxy.
     native.webContents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
     this.guardNavigation(win, options.slot === 'mainWindow');
+    this.guardKeys(win);
     native.webContents.setWindowOpenHandler(({ url }) => {
       this.openForPage(win, url, "a page's new window");
       return { action: 'deny' };

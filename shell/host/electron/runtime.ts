@@ -16,6 +16,7 @@ export interface WebContentsPart {
   setWindowOpenHandler: Electron.WebContents['setWindowOpenHandler'];
   isDestroyed: Electron.WebContents['isDestroyed'];
   setWebRTCIPHandlingPolicy: Electron.WebContents['setWebRTCIPHandlingPolicy'];
+  setVisualZoomLevelLimits: Electron.WebContents['setVisualZoomLevelLimits'];
   on(event: 'did-finish-load', listener: () => void): unknown;
   on(event: 'did-navigate', listener: (event: Electron.Event, url: string, httpResponseCode: number, httpStatusText: string) => void): unknown;
   on(
@@ -26,6 +27,7 @@ export interface WebContentsPart {
   on(event: 'will-frame-navigate', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'will-redirect', listener: (event: NavigationEventPart) => void): unknown;
   on(event: 'render-process-gone', listener: (event: Electron.Event, details: Electron.RenderProcessGoneDetails) => void): unknown;
+  on(event: 'before-input-event', listener: (event: Electron.Event, input: Electron.Input) => void): unknown;
 }
 
 export interface BrowserWindowPart {
@@ -101,7 +103,7 @@ export interface ElectronRuntime {
   app: AppPart;
   BrowserWindow: BrowserWindowClass;
   Tray: new (image: Electron.NativeImage) => TrayPart;
-  Menu: Pick<typeof Electron.Menu, 'buildFromTemplate'>;
+  Menu: Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu'>;
   nativeImage: Pick<typeof Electron.NativeImage, 'createFromPath'>;
   globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'unregister' | 'isRegistered'>;
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getCursorScreenPoint'>;
