@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notificationMs } from '../../shell/host/chromium/notifications';
 import { isHostWindowAddress } from '../../shell/host/chromium/frameless';
+import { maxWaitingPerWindow } from '../../shell/host/chromium/dialogs';
+import { dialogPath } from '../../shell/host/chromium/pageDialogs';
 import { loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
 
 let t: TestShell;
@@ -130,6 +132,40 @@ describe("a page's alert and confirm", () => {
     await expect.poll(() => inspector.dialogs()).toEqual([]);
     await expect(second).resolves.toBe('gone');
     expect(hostWindows(t)).toHaveLength(0);
+  });
+
+  test("a page that asks 200 questions at once has a few waiting, the rest answered Cancel at once; the shell's own question is shown next", async () => {
+    const inspector = t.host.inspector;
+    // Not one confirm after another (each holds the page): 200 requests of the page's dialog
+    // address at once, all in flight together.
+    const answers = main.evaluate((path) => {
+      const ask = (i: number) =>
+        new Promise<string>((resolve) => {
+          const request = new XMLHttpRequest();
+          request.open('POST', path);
+          request.setRequestHeader('Content-Type', 'application/json');
+          request.onloadend = () => resolve(request.responseText);
+          request.send(JSON.stringify({ kind: 'confirm', message: `Question ${i}?` }));
+        });
+      return Promise.all(Array.from({ length: 200 }, (_, i) => ask(i)));
+    }, dialogPath);
+    await expect.poll(() => inspector.dialogs().map((d) => d.message)).toHaveLength(1);
+    await expect.poll(() => inspector.queuedDialogs()).toHaveLength(maxWaitingPerWindow);
+    const onScreen = inspector.dialogs()[0].message;
+
+    const shellAsks = t.host.confirm('A recording is in progress', 'It will be lost.');
+    await expect.poll(() => inspector.queuedDialogs().map((d) => d.message)[0]).toBe('A recording is in progress');
+    expect(inspector.queuedDialogs()).toHaveLength(maxWaitingPerWindow + 1);
+    expect(await inspector.answerDialog(false)).toMatchObject({ message: onScreen });
+    await expect.poll(() => dialogWindow(t)).toMatchObject({ asker: 'Tessaro asks', message: 'A recording is in progress' });
+    await inspector.answerDialog(true);
+    await expect(shellAsks).resolves.toBe(true);
+    for (let i = 0; i < maxWaitingPerWindow; i++) await inspector.answerDialog(true);
+
+    const replies = await answers;
+    expect(replies.filter((r) => r === 'ok')).toHaveLength(maxWaitingPerWindow);
+    expect(replies.filter((r) => r === 'no')).toHaveLength(200 - maxWaitingPerWindow);
+    await expect.poll(() => inspector.dialogs()).toEqual([]);
   });
 
   test('the inspector can answer them instead of the window', async () => {
