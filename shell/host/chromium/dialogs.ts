@@ -122,15 +122,22 @@ export class DialogWindows {
    * prompt and beforeunload. On a screen Chromium draws them and the person answers there;
    * without one nobody could, so they are closed.
    */
-  watchNativeDialogs(page: Page, slot: string): void {
-    page.on('dialog', (dialog) => void this.nativeDialog(dialog, slot));
+  watchNativeDialogs(page: Page, slot: string, showsOurPage: () => boolean): void {
+    page.on('dialog', (dialog) => void this.nativeDialog(dialog, slot, showsOurPage()));
   }
 
-  private async nativeDialog(dialog: Dialog, slot: string): Promise<void> {
+  private async nativeDialog(dialog: Dialog, slot: string, ourPage: boolean): Promise<void> {
     const type = dialog.type();
     if (type === 'beforeunload') {
       // The pages never hold a window open while it closes.
       await dialog.accept().catch(() => undefined);
+      return;
+    }
+    // Our pages ask through the dialog window; one of their frames that reached the browser's
+    // own dialog anyway (a frame's borrowed confirm) is refused at once.
+    if (ourPage) {
+      this.host.log(`a ${type} dialog of a frame of window ${slot} was refused`);
+      await dialog.dismiss().catch(() => undefined);
       return;
     }
     if (this.host.headed() && type !== 'prompt') {
