@@ -11,7 +11,7 @@ import { notificationMs } from '../../shell/host/chromium/notifications';
 import { isHostWindowAddress } from '../../shell/host/chromium/frameless';
 import { maxWaitingPerWindow } from '../../shell/host/chromium/dialogs';
 import { dialogPath } from '../../shell/host/chromium/pageDialogs';
-import { loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
+import { closeLeftWindows, loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
 
 let t: TestShell;
 let main: Page;
@@ -60,6 +60,7 @@ describe("a page's alert and confirm", () => {
   // A question left open by a failed test would hold the page for the next one.
   afterEach(async () => {
     while (t.host.inspector.dialogs().length > 0) await t.host.inspector.answerDialog(false).catch(() => undefined);
+    await closeLeftWindows(t);
   });
 
   test("are shown in the dialog window with the page's text and who asks; the page gets the answer the person clicks", async () => {
@@ -131,7 +132,8 @@ describe("a page's alert and confirm", () => {
     await expect.poll(() => inspector.window('devicesNotificationWindow'), { timeout: 10000 }).toBeUndefined();
     await expect.poll(() => inspector.dialogs()).toEqual([]);
     await expect(second).resolves.toBe('gone');
-    expect(hostWindows(t)).toHaveLength(0);
+    // The dialog window of the dropped question closes a moment later.
+    await expect.poll(() => hostWindows(t), { timeout: 10000 }).toHaveLength(0);
   });
 
   test("a page that asks 200 questions at once has a few waiting, the rest answered Cancel at once; the shell's own question is shown next", async () => {

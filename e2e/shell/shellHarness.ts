@@ -8,6 +8,9 @@ import { loadSettings, type Settings } from '../../conf/index';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../../shell/host/chromium/index';
 import { startShell, type RunningShell, type StartOptions } from '../../shell/startup';
 import { freePort } from '../../local/freePort';
+import { expect } from 'vitest';
+import { closeSlot } from '../../shell/windows';
+import { windowSlots } from '../../shell/state';
 
 export { freePort };
 
@@ -108,6 +111,26 @@ export async function loadedMainPage(t: TestShell): Promise<Page> {
   const page = t.host.inspector.page('mainWindow')!;
   await page.waitForLoadState('load');
   return page;
+}
+
+/**
+ * Waits until a window the shell replaced or closed has gone: out of the host's list and its
+ * page (the browser's target) closed. A close is under way for a while after the shell asks
+ * for it, longer on a loaded machine.
+ */
+export async function waitForWindowGone(t: TestShell, window: { id: number }, page: Page | null, timeoutMs = 20000): Promise<void> {
+  await expect
+    .poll(() => ({ listed: t.host.inspector.windows().some((w) => w.id === window.id), pageOpen: page !== null && !page.isClosed() }), { timeout: timeoutMs })
+    .toEqual({ listed: false, pageOpen: false });
+}
+
+/** Closes every window a test left open but the main window, and waits for each to go: the next test starts from the main window alone. */
+export async function closeLeftWindows(t: TestShell): Promise<void> {
+  const inspector = t.host.inspector;
+  const left = inspector.windows().filter((w) => w.slot !== 'mainWindow');
+  const pages = new Map(left.map((w) => [w.id, inspector.page(w.slot)]));
+  for (const slot of windowSlots) if (slot !== 'mainWindow') closeSlot(t.shell.ctx, slot);
+  for (const w of left) await waitForWindowGone(t, w, pages.get(w.id) ?? null);
 }
 
 /** The environment of a second start of the program beside a running test shell. */
