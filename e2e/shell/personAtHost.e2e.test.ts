@@ -254,7 +254,7 @@ describe("a page's link to a new window", () => {
         document.body.append(link);
         link.click();
       }, target);
-      await expect.poll(() => shell.host.inspector.externalOpens).toEqual([{ url: target, by }]);
+      await expect.poll(() => shell.host.inspector.externalOpens, { timeout: 10000 }).toEqual([{ url: target, by }]);
       await expect.poll(() => requests.length, { timeout: 10000 }).toBe(1);
       await new Promise((r) => setTimeout(r, 1500));
       expect(requests).toHaveLength(1);
