@@ -100,9 +100,27 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
       host.quit();
       await host.inspector.whenQuit();
       await shell.close();
-      rmSync(root, { recursive: true, force: true });
+      // The browsers started for the person write into their profile under the root until they end.
+      await endBrowsersOfPerson(host.inspector.browsers.map((b) => b.pid));
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Ends the browser processes the host started for a test's links, and waits until they have gone. */
+async function endBrowsersOfPerson(pids: (number | null)[]): Promise<void> {
+  const running = pids.filter((pid): pid is number => pid !== null && isRunning(pid));
+  for (const pid of running) process.kill(pid, 'SIGKILL');
+  for (let waited = 0; waited < 5000 && running.some(isRunning); waited += 50) await new Promise((r) => setTimeout(r, 50));
 }
 
 /** The main window's page once it has loaded. */
