@@ -1,7 +1,10 @@
 // Removes what must never reach a log or an error report: the query and fragment of
 // addresses (codes, states and tokens travel there), anything shaped like a token or an
 // e-mail address, and the values of fields that hold secrets or user details.
-const urlPattern = /\b(?:https?|wss?|file|blob|tessaro-video-clipcrafter):\/\/[^\s"'<>]+/gi;
+const urlPattern = /\b(?:https?|wss?|file|blob|otpauth|tessaro-video-clipcrafter):\/\/[^\s"'<>]+/gi;
+// The user details of an address: up to the last "@" before its path or query, so that a
+// password with "#", "!" or "@" in it goes whole whatever the host looks like.
+const userInfoPattern = /^([a-z][\w+.-]*:\/\/)[^\s/?]*@/i;
 // Words of a text, for relative addresses: "/?code=…", "/#id_token=…", "?state=…".
 const wordPattern = /[^\s"'<>()[\],]+/g;
 // An authorization header's credentials; a short word after "basic" in a sentence stays.
@@ -15,8 +18,8 @@ const emailPattern = /(?<![\w.+%-])[\w.+%-]+(?:@|%(?:25)*40)[\w-]+(?:\.[\w-]+)+/
 // ("db_password", "userAccessToken", "x-api-key", "refresh token"); the second only alone,
 // being common words inside other names ("status_code").
 const secretEndings =
-  'passwords?|passwd|passphrases?|secrets?|tokens?|api[-_ ]?keys?|access[-_ ]?keys?(?:[-_ ]?ids?)?|secret[-_ ]?(?:access[-_ ]?)?keys?|private[-_ ]?keys?|pkce[-_ ]?keys?|credentials?|signatures?|authorization|cookies?|verifiers?';
-const secretWords = 'code|auth_?code|state|oauth_?state|session|e-?mail|user_?name';
+  'passwords?|passwd|passphrases?|secrets?|tokens?|api[-_ ]?keys?|access[-_ ]?keys?(?:[-_ ]?ids?)?|secret[-_ ]?(?:access[-_ ]?)?keys?|private[-_ ]?keys?|pkce[-_ ]?keys?|credentials?|signatures?|authorization|cookies?|verifiers?|pwd|secret[-_ ]?(?:codes?|hash)|mfa[-_ ]?codes?|session[-_ ]?ids?';
+const secretWords = 'code|auth_?code|state|oauth_?state|session|e-?mail|user_?name|t?otp';
 const secretName = `(?:[\\w.-]*?(?:${secretEndings})|(?:${secretWords}))`;
 /** A field's name with its separator, as in "name=", "name: ", '"name":' or '\"name\":' of JSON inside a text. */
 const fieldLabel = new RegExp(`(?<![\\w.-])\\\\*["']?${secretName}\\\\*["']?\\s*[:=]\\s*`, 'gi');
@@ -80,8 +83,9 @@ function decodeRepeatedly(text: string): string {
 
 /** The address without its query and fragment; works for absolute and relative addresses. */
 export function scrubUrl(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut === -1 ? url : url.slice(0, cut);
+  const bare = url.replace(userInfoPattern, `$1${redacted}@`);
+  const cut = bare.search(/[?#]/);
+  return cut === -1 ? bare : bare.slice(0, cut);
 }
 
 /** A path loses its query and fragment; another word only when they hold a value ("why?" stays). */

@@ -11,7 +11,7 @@ import { createPageMessageHandler } from './messages';
 import { createShellState, type ShellContext } from './state';
 import { defaultHooks } from './startup';
 import { createUpdateFlow } from './updateFlow';
-import { maxInstallerBytes } from './updater';
+import { maxFeedBytes, maxInstallerBytes } from './updater';
 
 // One loopback server plays every host of the table. The updater's requests to the named
 // hosts are routed to it, so a hop the updater should refuse would really be served: a
@@ -66,6 +66,8 @@ Object.assign(routes, {
   '/endless/Tessaro-Setup.exe': endless('/endless/Tessaro-Setup.exe'),
   '/announced-larger/feed.json': (res: import('node:http').ServerResponse) => res.end(feedAnnouncing(installer.length)),
   '/announced-larger/Tessaro-Setup.exe': endless('/announced-larger/Tessaro-Setup.exe', 1024 ** 3),
+  '/gigabyte-feed/feed.json': endless('/gigabyte-feed/feed.json', 1024 ** 3),
+  '/endless-feed/feed.json': endless('/endless-feed/feed.json'),
 });
 
 function redirect(res: import('node:http').ServerResponse, location: string, status = 302): void {
@@ -166,4 +168,26 @@ test.each([
   // The server was hung up on long before it had sent what it meant to.
   await expect.poll(() => stream?.cutOff).toBe(true);
   expect(stream!.sent).toBeLessThan(64 * 1024 * 1024);
+});
+
+test.each([
+  ['a feed announcing a gigabyte is refused before its body is read', '/gigabyte-feed', /update check failed: the release feed is announced with 1073741824 bytes, more than the 1048576/],
+  ['a feed that streams a gigabyte without a length is cut off at the bound', '/endless-feed', /update check failed: the release feed is larger than the 1048576 bytes/],
+])('%s; memory stays bounded', async (_case, base, logged) => {
+  streams.length = 0;
+  const rssBefore = process.memoryUsage().rss;
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
+  try {
+    const result = await runUpdate(`${trusted}${base}/feed.json`);
+    expect(result.log).toMatch(logged);
+    expect(result.installed).toBe(false);
+  } finally {
+    clearInterval(sampler);
+  }
+  const stream = streams.find((s) => s.route === `${base}/feed.json`);
+  await expect.poll(() => stream?.cutOff).toBe(true);
+  // The server was hung up on after little more than the bound, far from the gigabyte it meant to send.
+  expect(stream!.sent).toBeLessThan(maxFeedBytes + 32 * 1024 * 1024);
+  expect(rssPeak - rssBefore).toBeLessThan(50 * 1024 * 1024);
 });

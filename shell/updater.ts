@@ -20,6 +20,7 @@ import { z } from 'zod';
 import type { Platform } from './host/types';
 import type { CancellationToken } from './state';
 import { scrubText, scrubUrl } from '../common/scrub';
+import { readBoundedText } from './boundedBody';
 
 /** The largest installer the updater takes; a release is some hundred megabytes. */
 export const maxInstallerBytes = 2 * 1024 ** 3;
@@ -54,6 +55,9 @@ export function isTrustedAddress(address: string): boolean {
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
+
+/** The largest feed document the updater reads; a feed is a few hundred bytes. */
+export const maxFeedBytes = 1024 ** 2;
 
 /** Hops a feed or installer request may take before it is given up. */
 export const maxRedirects = 5;
@@ -222,7 +226,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     try {
       const { response, url } = await fetchTrusted(this.fetchFn, feedUrl, { signal: AbortSignal.timeout(feedTimeout), headers: { accept: 'application/json' }, cache: 'no-store' });
       if (!response.ok) throw new Error(`feed answered HTTP ${response.status}`);
-      info = parseReleaseFeed(await response.json(), url);
+      info = parseReleaseFeed(JSON.parse(await readBoundedText(response, maxFeedBytes, 'the release feed')), url);
     } catch (error) {
       this.fail('update check', error);
       return null;

@@ -39,7 +39,8 @@ test('the crashed recording window is gone, its slot empty, the main window show
   await expect.poll(() => inspector.windows().some((w) => w.id === crashedId), { timeout: 10000 }).toBe(false);
   expect(crashed.isDestroyed()).toBe(true);
   expect(app.shell.ctx.state.controlsWindow).not.toBe(crashed);
-  expect(overlay.isClosed()).toBe(true);
+  // The browser reports the closed target a moment after the host has let the window go.
+  await expect.poll(() => overlay.isClosed(), { timeout: 10000 }).toBe(true);
   await expect.poll(() => inspector.window('mainWindow')?.visible).toBe(true);
   // The main window aborts the upload that the crashed page left open.
   await expect.poll(async () => (await bucketState(road.peers)).openUploads, { timeout: 20000 }).toBe(0);

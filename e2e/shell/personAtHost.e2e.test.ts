@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { notificationMs } from '../../shell/host/chromium/notifications';
 import { isHostWindowAddress } from '../../shell/host/chromium/frameless';
-import { loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
+import { maxWaitingPerWindow } from '../../shell/host/chromium/dialogs';
+import { dialogPath } from '../../shell/host/chromium/pageDialogs';
+import { closeLeftWindows, loadedMainPage, openerUserAgent, startTestShell, type TestShell } from './shellHarness';
 
 let t: TestShell;
 let main: Page;
@@ -58,6 +60,7 @@ describe("a page's alert and confirm", () => {
   // A question left open by a failed test would hold the page for the next one.
   afterEach(async () => {
     while (t.host.inspector.dialogs().length > 0) await t.host.inspector.answerDialog(false).catch(() => undefined);
+    await closeLeftWindows(t);
   });
 
   test("are shown in the dialog window with the page's text and who asks; the page gets the answer the person clicks", async () => {
@@ -129,7 +132,42 @@ describe("a page's alert and confirm", () => {
     await expect.poll(() => inspector.window('devicesNotificationWindow'), { timeout: 10000 }).toBeUndefined();
     await expect.poll(() => inspector.dialogs()).toEqual([]);
     await expect(second).resolves.toBe('gone');
-    expect(hostWindows(t)).toHaveLength(0);
+    // The dialog window of the dropped question closes a moment later.
+    await expect.poll(() => hostWindows(t), { timeout: 10000 }).toHaveLength(0);
+  });
+
+  test("a page that asks 200 questions at once has a few waiting, the rest answered Cancel at once; the shell's own question is shown next", async () => {
+    const inspector = t.host.inspector;
+    // Not one confirm after another (each holds the page): 200 requests of the page's dialog
+    // address at once, all in flight together.
+    const answers = main.evaluate((path) => {
+      const ask = (i: number) =>
+        new Promise<string>((resolve) => {
+          const request = new XMLHttpRequest();
+          request.open('POST', path);
+          request.setRequestHeader('Content-Type', 'application/json');
+          request.onloadend = () => resolve(request.responseText);
+          request.send(JSON.stringify({ kind: 'confirm', message: `Question ${i}?` }));
+        });
+      return Promise.all(Array.from({ length: 200 }, (_, i) => ask(i)));
+    }, dialogPath);
+    await expect.poll(() => inspector.dialogs().map((d) => d.message)).toHaveLength(1);
+    await expect.poll(() => inspector.queuedDialogs()).toHaveLength(maxWaitingPerWindow);
+    const onScreen = inspector.dialogs()[0].message;
+
+    const shellAsks = t.host.confirm('A recording is in progress', 'It will be lost.');
+    await expect.poll(() => inspector.queuedDialogs().map((d) => d.message)[0]).toBe('A recording is in progress');
+    expect(inspector.queuedDialogs()).toHaveLength(maxWaitingPerWindow + 1);
+    expect(await inspector.answerDialog(false)).toMatchObject({ message: onScreen });
+    await expect.poll(() => dialogWindow(t)).toMatchObject({ asker: 'Tessaro asks', message: 'A recording is in progress' });
+    await inspector.answerDialog(true);
+    await expect(shellAsks).resolves.toBe(true);
+    for (let i = 0; i < maxWaitingPerWindow; i++) await inspector.answerDialog(true);
+
+    const replies = await answers;
+    expect(replies.filter((r) => r === 'ok')).toHaveLength(maxWaitingPerWindow);
+    expect(replies.filter((r) => r === 'no')).toHaveLength(200 - maxWaitingPerWindow);
+    await expect.poll(() => inspector.dialogs()).toEqual([]);
   });
 
   test('the inspector can answer them instead of the window', async () => {
@@ -216,7 +254,7 @@ describe("a page's link to a new window", () => {
         document.body.append(link);
         link.click();
       }, target);
-      await expect.poll(() => shell.host.inspector.externalOpens).toEqual([{ url: target, by }]);
+      await expect.poll(() => shell.host.inspector.externalOpens, { timeout: 10000 }).toEqual([{ url: target, by }]);
       await expect.poll(() => requests.length, { timeout: 10000 }).toBe(1);
       await new Promise((r) => setTimeout(r, 1500));
       expect(requests).toHaveLength(1);

@@ -8,6 +8,9 @@ import { loadSettings, type Settings } from '../../conf/index';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../../shell/host/chromium/index';
 import { startShell, type RunningShell, type StartOptions } from '../../shell/startup';
 import { freePort } from '../../local/freePort';
+import { expect } from 'vitest';
+import { closeSlot } from '../../shell/windows';
+import { windowSlots } from '../../shell/state';
 
 export { freePort };
 
@@ -97,9 +100,27 @@ export async function startTestShell(choice: TestShellChoice = {}): Promise<Test
       host.quit();
       await host.inspector.whenQuit();
       await shell.close();
-      rmSync(root, { recursive: true, force: true });
+      // The browsers started for the person write into their profile under the root until they end.
+      await endBrowsersOfPerson(host.inspector.browsers.map((b) => b.pid));
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Ends the browser processes the host started for a test's links, and waits until they have gone. */
+async function endBrowsersOfPerson(pids: (number | null)[]): Promise<void> {
+  const running = pids.filter((pid): pid is number => pid !== null && isRunning(pid));
+  for (const pid of running) process.kill(pid, 'SIGKILL');
+  for (let waited = 0; waited < 5000 && running.some(isRunning); waited += 50) await new Promise((r) => setTimeout(r, 50));
 }
 
 /** The main window's page once it has loaded. */
@@ -108,6 +129,26 @@ export async function loadedMainPage(t: TestShell): Promise<Page> {
   const page = t.host.inspector.page('mainWindow')!;
   await page.waitForLoadState('load');
   return page;
+}
+
+/**
+ * Waits until a window the shell replaced or closed has gone: out of the host's list and its
+ * page (the browser's target) closed. A close is under way for a while after the shell asks
+ * for it, longer on a loaded machine.
+ */
+export async function waitForWindowGone(t: TestShell, window: { id: number }, page: Page | null, timeoutMs = 20000): Promise<void> {
+  await expect
+    .poll(() => ({ listed: t.host.inspector.windows().some((w) => w.id === window.id), pageOpen: page !== null && !page.isClosed() }), { timeout: timeoutMs })
+    .toEqual({ listed: false, pageOpen: false });
+}
+
+/** Closes every window a test left open but the main window, and waits for each to go: the next test starts from the main window alone. */
+export async function closeLeftWindows(t: TestShell): Promise<void> {
+  const inspector = t.host.inspector;
+  const left = inspector.windows().filter((w) => w.slot !== 'mainWindow');
+  const pages = new Map(left.map((w) => [w.id, inspector.page(w.slot)]));
+  for (const slot of windowSlots) if (slot !== 'mainWindow') closeSlot(t.shell.ctx, slot);
+  for (const w of left) await waitForWindowGone(t, w, pages.get(w.id) ?? null);
 }
 
 /** The environment of a second start of the program beside a running test shell. */

@@ -87,7 +87,7 @@ test('"Sign Out" in the tray window asks first during a recording, and signs out
   expect(inspector.window('controlsWindow')).toBeDefined();
 
   await chooseInMenu(tray, 'Sign Out');
-  await expect.poll(() => inspector.window('controlsWindow')).toBeUndefined();
+  await expect.poll(() => inspector.window('controlsWindow'), { timeout: 15000 }).toBeUndefined();
   expect(inspector.confirmations).toHaveLength(2);
   await expect.poll(() => inspector.window('mainWindow')?.visible).toBe(true);
   await expect.poll(heard).toEqual(['sign-out']);

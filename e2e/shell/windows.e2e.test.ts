@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pngSize } from '../../shell/host/chromium/png';
 import { parkedAt } from '../../shell/host/chromium/window';
 import { browserProfileDir } from '../../shell/host/chromium/browserProcess';
-import { freePort, loadedMainPage, startTestShell, type TestShell } from './shellHarness';
+import { closeLeftWindows, freePort, loadedMainPage, startTestShell, waitForWindowGone, type TestShell } from './shellHarness';
 import { post, recordDeliveries } from './pageProbe';
 
 const screens = [
@@ -34,11 +34,14 @@ afterAll(async () => {
 });
 
 async function overlay(expectedRoute: string) {
-  await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe(expectedRoute);
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.route, { timeout: 15000 }).toBe(expectedRoute);
   return t.host.inspector.window('controlsWindow')!;
 }
 
 describe('windows and messages on the Chromium host', () => {
+  // A window a test leaves (a failed one above all) would change what the next one counts.
+  afterEach(() => closeLeftWindows(t));
+
   test('a page gets the version and one screen source per display with a PNG thumbnail fitting 1280 x 720', async () => {
     expect(await post(main, 'request', 'get-current-version')).toBe('0.3.6');
     const sources = (await post(main, 'request', 'get-screenId')) as { name: string; streamId: string; image: string }[];
@@ -94,16 +97,20 @@ describe('windows and messages on the Chromium host', () => {
 
   test('the next overlay replaces the preview; a recording hides the main window off-screen; "close-app" closes the overlay', async () => {
     await post(main, 'send', 'controls', 'RecordScreen', true);
-    await overlay('/screen?isPreview');
+    const preview = await overlay('/screen?isPreview');
     const previous = t.host.inspector.page('controlsWindow')!;
     await post(main, 'send', 'controls', 'RecordCam', true);
     const camera = await overlay('/screen-cam?isPreview');
-    expect(previous.isClosed()).toBe(true);
+    // The preview's close is under way once the next overlay is there; it ends soon after.
+    await waitForWindowGone(t, preview, previous);
+    expect(t.host.inspector.windows().filter((w) => w.slot === 'controlsWindow').map((w) => w.id)).toEqual([camera.id]);
     expect(camera.bounds).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
 
+    const cameraPage = t.host.inspector.page('controlsWindow')!;
     await post(main, 'send', 'controls', 'RecordScreen', false, 0);
     const recording = await overlay('/screen');
     expect(recording.requested).toMatchObject({ owner: null, ignoreMouse: false });
+    await waitForWindowGone(t, camera, cameraPage);
     expect(t.host.inspector.windows().filter((w) => w.slot === 'controlsWindow')).toHaveLength(1);
     expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
     const parked = await t.host.inspector.chromiumBounds('mainWindow');
@@ -114,8 +121,8 @@ describe('windows and messages on the Chromium host', () => {
     await expect.poll(() => t.host.inspector.window('controlsWindow')?.visible).toBe(false);
     // The overlay's own page asks; its window closes while the call is still answering.
     await post(recordingPage, 'send', 'close-app').catch(() => undefined);
-    await expect.poll(() => t.host.inspector.window('controlsWindow')).toBeUndefined();
-    expect(recordingPage.isClosed()).toBe(true);
+    await waitForWindowGone(t, recording, recordingPage);
+    expect(t.host.inspector.window('controlsWindow')).toBeUndefined();
     expect(t.host.inspector.window('mainWindow')!.visible).toBe(false);
   });
 

@@ -1,7 +1,9 @@
 // Every question the host puts to the person: the shell's confirmations and the pages' alert
 // and confirm calls. One question is on screen at a time, in the host's dialog window centred
 // on the primary display; the others wait in order. The answer goes back to whoever asked;
-// a question whose page goes away is dropped with it (answered "no").
+// a question whose page goes away is dropped with it (answered "no"). The shell's own
+// questions go ahead of the pages' waiting ones, and a window has only a few waiting: what a
+// page asks beyond that is answered "no" at once, so no page can bury the shell's question.
 import type { Dialog, Page } from 'playwright-core';
 import type { Rectangle } from '../types';
 import { centredIn } from '../placement';
@@ -18,9 +20,16 @@ export interface PageDialog {
 
 export type PageDialogAnswer = (dialog: PageDialog) => boolean | Promise<boolean>;
 
+/** Questions of one window that may wait for the one on screen; more are answered "no". */
+export const maxWaitingPerWindow = 3;
+
+const maxRecordedPageDialogs = 100;
+
 interface Asked {
   question: DialogQuestion;
   asker: string;
+  /** The slot of the asking window; null for the shell's own question. */
+  slot: string | null;
   /** The asking page; the question goes when it closes. */
   askedBy: Page | null;
   answer(ok: boolean): void;
@@ -45,32 +54,57 @@ export class DialogWindows {
   private showing: Showing | null = null;
   private opening = false;
   private pageAnswer: PageDialogAnswer | null = null;
+  /** Windows whose questions are being turned away now: one log line per burst. */
+  private readonly refusing = new Set<string>();
 
   constructor(private readonly host: DialogWindowsHost) {}
 
-  /** Asks the person; resolves with the answer (true = OK). Never rejects. */
-  ask(question: DialogQuestion, asker: string, askedBy: Page | null = null): Promise<boolean> {
+  /** Asks the person the shell's own question; it goes ahead of the pages' waiting ones. Never rejects. */
+  ask(question: DialogQuestion, asker: string): Promise<boolean> {
+    return this.enqueue(question, asker, null, null);
+  }
+
+  private enqueue(question: DialogQuestion, asker: string, slot: string | null, askedBy: Page | null): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const gone = () => this.drop(asked);
       const asked: Asked = {
         question,
         asker,
+        slot,
         askedBy,
         answer: (ok) => {
           askedBy?.off('close', gone);
           resolve(ok);
         },
       };
-      this.waiting.push(asked);
+      const firstOfPages = this.waiting.findIndex((a) => a.slot !== null);
+      if (slot === null && firstOfPages >= 0) this.waiting.splice(firstOfPages, 0, asked);
+      else this.waiting.push(asked);
       askedBy?.once('close', gone);
       this.next();
     });
+  }
+
+  /** False when the window already has as many questions waiting as it may. */
+  private admits(slot: string): boolean {
+    const waiting = this.waiting.filter((a) => a.slot === slot).length;
+    if (waiting < maxWaitingPerWindow) {
+      this.refusing.delete(slot);
+      return true;
+    }
+    if (!this.refusing.has(slot)) {
+      this.refusing.add(slot);
+      this.host.log(`window ${slot} asks more than ${maxWaitingPerWindow} questions at once; the rest are answered "no"`);
+    }
+    return false;
   }
 
   /** A page's alert or confirm, from the window of that slot. */
   async fromPage(question: { kind: DialogKind; message: string }, page: Page, slot: string): Promise<boolean> {
     const asked: PageDialog = { ...question, slot };
     this.pageDialogs.push(asked);
+    // A record for the inspector, of the latest questions only.
+    if (this.pageDialogs.length > maxRecordedPageDialogs) this.pageDialogs.shift();
     if (this.pageAnswer) {
       try {
         return await this.pageAnswer(asked);
@@ -79,7 +113,8 @@ export class DialogWindows {
         return false;
       }
     }
-    return this.ask(question, askerOf(slot), page);
+    if (!this.admits(slot)) return false;
+    return this.enqueue(question, askerOf(slot), slot, page);
   }
 
   /**
@@ -87,15 +122,22 @@ export class DialogWindows {
    * prompt and beforeunload. On a screen Chromium draws them and the person answers there;
    * without one nobody could, so they are closed.
    */
-  watchNativeDialogs(page: Page, slot: string): void {
-    page.on('dialog', (dialog) => void this.nativeDialog(dialog, slot));
+  watchNativeDialogs(page: Page, slot: string, showsOurPage: () => boolean): void {
+    page.on('dialog', (dialog) => void this.nativeDialog(dialog, slot, showsOurPage()));
   }
 
-  private async nativeDialog(dialog: Dialog, slot: string): Promise<void> {
+  private async nativeDialog(dialog: Dialog, slot: string, ourPage: boolean): Promise<void> {
     const type = dialog.type();
     if (type === 'beforeunload') {
       // The pages never hold a window open while it closes.
       await dialog.accept().catch(() => undefined);
+      return;
+    }
+    // Our pages ask through the dialog window; one of their frames that reached the browser's
+    // own dialog anyway (a frame's borrowed confirm) is refused at once.
+    if (ourPage) {
+      this.host.log(`a ${type} dialog of a frame of window ${slot} was refused`);
+      await dialog.dismiss().catch(() => undefined);
       return;
     }
     if (this.host.headed() && type !== 'prompt') {
@@ -128,6 +170,8 @@ export class DialogWindows {
       const showing = this.showing;
       if (showing) {
         await showing.page.click(ok ? '#confirm-yes' : '#confirm-no', { timeout: Math.max(1000, until - Date.now()) });
+        // Done once its window has gone: a press right after must not find the answered one.
+        while (this.showing?.asked === showing.asked && Date.now() <= until) await new Promise((r) => setTimeout(r, 20));
         return { ...showing.asked.question };
       }
       if (Date.now() > until) throw new Error(`No dialog window within ${timeoutMs} ms`);

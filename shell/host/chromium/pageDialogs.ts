@@ -18,8 +18,15 @@ const maxMessageChars = 2000;
 /** The replaced alert, confirm and prompt, as script text for every frame of the origin. */
 export function pageDialogScript(origin: string): string {
   return `(() => {
-  if (window.location.origin !== ${JSON.stringify(origin)}) return;
+  // The document's origin, not its address's: a srcdoc or about:blank frame of a page of
+  // ours has the page's origin under an address whose origin reads "null".
+  const ours = self.origin === ${JSON.stringify(origin)};
+  // A frame of no origin (sandboxed) could be anybody's: its questions are refused, never
+  // left to the browser's own dialog.
+  const refused = !ours && self.origin === 'null' && window !== window.top;
+  if (!ours && !refused) return;
   const ask = function (kind, message) {
+    if (refused) return false;
     try {
       const request = new XMLHttpRequest();
       request.open('POST', ${JSON.stringify(dialogPath)}, false);

@@ -9,7 +9,7 @@ import { centredIn } from '../placement';
 import { errorMessage } from '../../../common/errorMessage';
 import type { DialogWindows } from './dialogs';
 import { answerDialogRequest } from './pageDialogs';
-import { ChromiumWindow, type WindowHost } from './window';
+import { ChromiumWindow, originOf, type WindowHost } from './window';
 import { NavigationGuard } from './windowNavigation';
 import { holdWindowRequests } from './windowRequests';
 import { keepHistoryEmpty } from './windowHistory';
@@ -66,7 +66,7 @@ export class ShellWindows implements WindowHost {
     const found = options.transparent ? this.host.expectTransparentWindow() : () => undefined;
     const attach = this.host.openFramelessWindow(bounds).then(async (opened) => {
       page = opened;
-      this.host.dialogs.watchNativeDialogs(opened, options.slot);
+      this.host.dialogs.watchNativeDialogs(opened, options.slot, () => originOf(opened.url()) === this.host.pageOrigin());
       opened.on('framenavigated', (frame) => {
         if (frame === opened.mainFrame()) guard.committed(frame.url());
       });
