@@ -76,20 +76,21 @@ test('the X screen is the display; its thumbnail is a real grab that shows what 
   expect(captured.size).toEqual([1920, 1080]);
   expect(near(captured.at, red)).toBe(true);
 
-  // The preview is see-through: the display shows only what its page says it paints, and
-  // the main window stays above it.
+  // The preview is see-through: the display shows only what its page paints, and the main
+  // window stays above it. A cover over the whole preview makes it paint all of itself.
   await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'controls', args: ['RecordScreen', true] }));
   await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe('/screen?isPreview');
   const preview = t.host.inspector.page('controlsWindow')!;
   await preview.waitForLoadState('load');
+  const emptyPoint = { x: 1880, y: 40 };
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.x?.bounding?.length ?? 0).toBeGreaterThan(0);
+  expect(near(await grabbedColourAt(emptyPoint), blue)).toBe(false);
   await cover(preview, 'rgb(30, 30, 200)');
-  await expect.poll(() => t.host.inspector.window('controlsWindow')?.x?.bounding).toEqual([]);
-  expect(near(await grabbedColourAt(corner), blue)).toBe(false);
-  await preview.evaluate(() =>
-    window.__shellBridge!.post({ kind: 'send', name: 'window-shape', args: [{ drawn: [{ x: 0, y: 0, width: 100, height: 100 }], controls: [], scale: 1 }] }),
-  );
-  await expect.poll(async () => near(await grabbedColourAt(corner), blue), { timeout: 5000 }).toBe(true);
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.x?.bounding).toEqual([[0, 0, 1920, 1080]]);
+  await expect.poll(async () => near(await grabbedColourAt(emptyPoint), blue), { timeout: 5000 }).toBe(true);
   expect(near(await grabbedColourAt(centre), red)).toBe(true);
+  await preview.evaluate(() => document.body.lastElementChild?.remove());
+  await expect.poll(async () => near(await grabbedColourAt(emptyPoint), blue), { timeout: 5000 }).toBe(false);
 
   // "close-app" closes the preview and hides the main window: parked off the X screen.
   await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'close-app', args: [] }));
