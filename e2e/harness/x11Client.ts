@@ -27,6 +27,10 @@ export interface XClient {
   CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
   PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
   GetInputFocus(callback: (error: Error | null) => void): void;
+  QueryTree(wid: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
+  GetGeometry(wid: number, callback: (error: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number }) => void): void;
+  /** mapState 2: viewable. */
+  GetWindowAttributes(wid: number, callback: (error: Error | null, attributes: { mapState: number }) => void): void;
   on(event: 'event', listener: (event: XEvent) => void): void;
   on(event: 'error' | 'end', listener: (error?: Error) => void): void;
   terminate(): void;
@@ -82,4 +86,9 @@ export function connectX(env: { DISPLAY: string; XAUTHORITY: string }): Promise<
 /** Resolves once the server has handled every request sent before. */
 export function roundTrip(client: XClient): Promise<void> {
   return new Promise((resolve, reject) => client.GetInputFocus((error) => (error ? reject(error) : resolve())));
+}
+
+/** A request with a reply, as a promise. */
+export function ask<T>(call: (callback: (error: Error | null, reply: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => call((error, reply) => (error ? reject(error) : resolve(reply))));
 }
