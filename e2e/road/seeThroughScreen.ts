@@ -24,7 +24,7 @@ const drawnParts = [
   '[data-drawing-panel]',
   '.options-drawing-panel',
   '.video-processing-notice',
-  '.recorder-countdown:not(.hide)',
+  '.recorder-countdown',
 ];
 
 /** The screen boxes of what a page draws (of the parts above that it shows). */
@@ -34,7 +34,9 @@ export async function drawnBoxes(page: Page, parts: string[] = drawnParts): Prom
     const boxes: { x: number; y: number; width: number; height: number }[] = [];
     for (const element of document.querySelectorAll(selectors.join(','))) {
       const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+      const style = getComputedStyle(element);
+      // A faded-out layer (the countdown's after it ran) draws nothing.
+      if (box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0') {
         boxes.push({ x: Math.floor(screenX + box.x), y: Math.floor(top + box.y), width: Math.ceil(box.width), height: Math.ceil(box.height) });
       }
     }
