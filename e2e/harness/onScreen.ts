@@ -107,15 +107,16 @@ export interface FilmFrames {
 
 /**
  * Films the whole display at a steady rate into a raw file, scaled down (the frames of a few
- * seconds of a 1080p display do not fit in memory otherwise).
+ * seconds of a 1080p display do not fit in memory otherwise). A film nobody stops ends after
+ * `maxSeconds`.
  */
-export function filmScreen(x: XvfbDisplay, file: string, fps = 20, scale = 4): Film {
+export function filmScreen(x: XvfbDisplay, file: string, fps = 20, scale = 4, maxSeconds = 120): Film {
   const { width, height } = screenSize(x);
   const w = Math.floor(width / scale);
   const h = Math.floor(height / scale);
   const child: ChildProcess = spawn(
     'ffmpeg',
-    ['-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${width}x${height}`, '-i', `${x.display}.0+0,0`, '-vf', `scale=${w}:${h}:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', file],
+    ['-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${width}x${height}`, '-i', `${x.display}.0+0,0`, '-vf', `scale=${w}:${h}:flags=area`, '-t', String(maxSeconds), '-f', 'rawvideo', '-pix_fmt', 'rgb24', file],
     { env: xEnv(x), stdio: ['pipe', 'ignore', 'pipe'] },
   );
   let errors = '';

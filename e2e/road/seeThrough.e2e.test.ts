@@ -3,20 +3,28 @@
 // clicks through everywhere else, and the recorded video shows the desktop with the bar and
 // the bubble on it, and nothing of the browser's own.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Rectangle } from '../../shell/host/types';
-import { centreOf, dragOnScreen, grown, pointsNotOf, screenBox, shareNotOf, videoFrameAt, videoSize, type Point } from '../harness/onScreen';
-import { grabFrame, near } from '../harness/screen';
+import { centreOf, dragOnScreen, filmScreen, grown, pointsNotOf, screenBox, shareNotOf, videoFrameAt, videoSize, type Point } from '../harness/onScreen';
+import { clickOnScreen, grabFrame, near, type Frame } from '../harness/screen';
 import { bucketState, chooseMicrophone, desktopColour, finishedKey, lastFrameSeconds, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from './roadWorld';
 import {
   clickBarOnScreen,
   clickElement,
+  confirmOnScreen,
   drawnBoxes,
   expectClickKept,
   expectClickReachesDesktop,
   expectDesktopAround,
   farthestFrom,
   inVideoTolerance,
+  isPickerFace,
   keep,
   onScreenTolerance,
   sharingBarArea,
@@ -54,6 +62,7 @@ async function start(mode: Mode): Promise<Running> {
   await chooseMicrophone(main, 'Fake Audio Input 1');
   await main.getByText('Start Recording').click();
   await expect.poll(() => inspector.window('controlsWindow')?.route ?? '', { timeout: 20000 }).toBe(routeOf[mode]);
+  await expect.poll(() => inspector.page('controlsWindow'), { timeout: 10000 }).not.toBeNull();
   return { overlay: inspector.page('controlsWindow')!, windowId: inspector.window('controlsWindow')!.id, keysBefore, openedBefore: inspector.opened.length };
 }
 
@@ -247,6 +256,102 @@ test(
     const panel = (await drawnBoxes(overlay, ['[data-drawing-panel]']).catch(() => [])).map((r) => grown(r, 24));
     const videoPoints = points.filter((p) => ![...leaveOut, ...panel, grown(barUnfolded, 24)].some((r) => p.x >= r.x && p.x < r.x + r.width && p.y >= r.y && p.y < r.y + r.height));
     await expectVideoShowsDesktop(file, videoPoints, bar, whole());
+  },
+  240000,
+);
+
+/**
+ * The browser's share picker as a Chromium that nobody drives shows it over the whole display:
+ * where it sits, found from its pixels, so that the check below knows where to look.
+ */
+async function chromiumOwnPicker(): Promise<{ place: Rectangle; share: number }> {
+  const server = createServer((_, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end('<body style="margin:0;background:rgb(30,40,60)" onclick="navigator.mediaDevices.getDisplayMedia({video:true}).catch(() => undefined)">');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const profile = mkdtempSync(join(tmpdir(), 'tessaro-own-picker-'));
+  const { width, height } = { width: 1920, height: 1080 };
+  const child = spawn(
+    'chromium',
+    [`--user-data-dir=${profile}`, '--no-sandbox', '--test-type', '--no-first-run', '--disable-gpu', '--window-position=0,0', `--window-size=${width},${height}`, `--app=http://localhost:${(server.address() as AddressInfo).port}/`],
+    { env: { ...process.env, ...road.xvfb.env }, stdio: 'ignore' },
+  );
+  try {
+    const page = { x: 100, y: 700, width: 200, height: 200 };
+    await expect.poll(async () => (await grabFrame(road.xvfb)).count(page, (c) => near(c, [30, 40, 60])), { timeout: 20000 }).toBe(page.width * page.height);
+    await clickOnScreen(road.xvfb, { x: 200, y: 800 });
+    let face = { x0: width, y0: height, x1: 0, y1: 0, n: 0 };
+    let frame: Frame | undefined;
+    await expect
+      .poll(
+        async () => {
+          frame = await grabFrame(road.xvfb);
+          face = { x0: width, y0: height, x1: 0, y1: 0, n: 0 };
+          for (let y = 0; y < frame.height; y += 2) {
+            for (let x = 0; x < frame.width; x += 2) {
+              if (!isPickerFace(frame!.at(x, y))) continue;
+              face = { x0: Math.min(face.x0, x), y0: Math.min(face.y0, y), x1: Math.max(face.x1, x), y1: Math.max(face.y1, y), n: face.n + 1 };
+            }
+          }
+          return face.n;
+        },
+        { timeout: 20000 },
+      )
+      .toBeGreaterThan(5000);
+    const place = { x: face.x0, y: face.y0, width: face.x1 - face.x0, height: face.y1 - face.y0 };
+    return { place, share: pickerShare(frame!, place, 1) };
+  } finally {
+    child.kill('SIGKILL');
+    server.close();
+    await sleep(500);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The share of the picker's place in a frame (scaled down by `scale`) that shows its face. */
+function pickerShare(frame: Frame, place: Rectangle, scale: number): number {
+  const scaled = { x: Math.floor(place.x / scale), y: Math.floor(place.y / scale), width: Math.ceil(place.width / scale), height: Math.ceil(place.height / scale) };
+  const all = frame.count(scaled, () => true);
+  return all === 0 ? 0 : frame.count(scaled, isPickerFace) / all;
+}
+
+test(
+  'no share picker at Start and at Restart, in frames of the display 50 ms apart',
+  async () => {
+    const inspector = road.app.host.inspector;
+    // The check sees the picker where there is one.
+    const { place: picker, share } = await chromiumOwnPicker();
+    expect(picker.width * picker.height).toBeGreaterThan(100000);
+    expect(share).toBeGreaterThan(0.15);
+
+    const film = filmScreen(road.xvfb, join(tmpdir(), `see-through-${process.pid}-picker.rgb`), 20, 4);
+    const began = Date.now();
+    await sleep(1000);
+    const running = await start('RecordScreen');
+    // Frames from before the main window went are not looked at: its page is not the picker's place to judge.
+    await expect.poll(() => inspector.window('mainWindow')?.visible, { timeout: 10000 }).toBe(false);
+    const mainGone = Date.now() + 300;
+    await waitForState(running.overlay, 'recording-state', 60000);
+    await sleep(1500);
+    await clickBarOnScreen(road, running.overlay, 'restart');
+    await confirmOnScreen(road);
+    await expect.poll(() => (inspector.window('controlsWindow')?.id ?? running.windowId) !== running.windowId, { timeout: 30000 }).toBe(true);
+    await expect.poll(() => inspector.page('controlsWindow'), { timeout: 10000 }).not.toBeNull();
+    const again = inspector.page('controlsWindow')!;
+    await waitForState(again, 'recording-state', 60000);
+    await sleep(1500);
+    const frames = await film.stop();
+    const seconds = (Date.now() - began) / 1000;
+    expect(frames.count, 'frames filmed at 20 a second').toBeGreaterThan(seconds * 20 * 0.7);
+    const shares: number[] = [];
+    frames.each((frame, i) => shares.push(began + i * 50 < mainGone ? 0 : pickerShare(frame, picker, frames.scale)));
+    const worst = shares.reduce((m, v, i) => (v > shares[m] ? i : m), 0);
+    expect(shares[worst], `the picker's place in frame ${worst} of ${shares.length}`).toBeLessThan(0.02);
+
+    await clickBarOnScreen(road, again, 'cancel');
+    await confirmOnScreen(road);
+    await expect.poll(async () => (await bucketState(road.peers)).openUploads, { timeout: 30000 }).toBe(0);
   },
   240000,
 );

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { Rectangle } from '../../shell/host/types';
 import { trayBounds } from '../../shell/host/chromium/trayWindow';
 import { centreOf, emptyPoints, grown, moveOnScreen, pointsNotOf, screenBox, shareNotOf, windowUnderPointer, type Point } from '../harness/onScreen';
-import { clickOnScreen, grabFrame, saveFrame, screenSize, type Frame } from '../harness/screen';
+import { clickOnScreen, grabFrame, near, saveFrame, screenSize, type Frame } from '../harness/screen';
 import { desktopColour, objectBytes, type Road } from './roadWorld';
 
 /** Colours on screen are exact; in the recorded video the encoder shifts them a little. */
@@ -161,3 +161,17 @@ export async function videoFile(road: Road, key: string, name: string): Promise<
   writeFileSync(file, await objectBytes(road.peers, key));
   return file;
 }
+
+/** Answers the host's question window with a real click on OK. */
+export async function confirmOnScreen(road: Road): Promise<void> {
+  const inspector = road.app.host.inspector;
+  await expect.poll(() => inspector.dialogPage(), { timeout: 10000 }).not.toBeNull();
+  const page = inspector.dialogPage()!;
+  await page.waitForSelector('#confirm-yes');
+  const ok = (await screenBox(page, '#confirm-yes'))!;
+  await clickOnScreen(road.xvfb, centreOf(ok));
+  await expect.poll(() => inspector.dialogs(), { timeout: 10000 }).toEqual([]);
+}
+
+/** The face of the browser's share picker: its light panel and its pale blue tiles, colours the app's pages do not paint. */
+export const isPickerFace = (c: readonly [number, number, number]) => near(c, [237, 242, 250], 10) || near(c, [211, 227, 253], 10);
