@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb,
-# ffmpeg and xdotool when they are missing.
+# ffmpeg, xdotool and openbox when they are missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +19,8 @@ command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 # Tests click and type on the virtual display as a person does.
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+# The X layer is tested under a window manager as well as on a bare display.
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

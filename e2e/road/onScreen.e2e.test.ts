@@ -96,6 +96,10 @@ test(
     await waitForState(overlay, 'recording-state', 60000);
     await expect.poll(async () => (await bucketState(peers)).openUploads, { timeout: 30000 }).toBe(1);
     await paint(overlay, cover);
+    // The recording window shows only where its page says it paints: here, all of it.
+    await overlay.evaluate(() =>
+      window.__shellBridge!.post({ kind: 'send', name: 'window-shape', args: [{ drawn: [{ x: 0, y: 0, width: innerWidth, height: innerHeight }], controls: [], scale: devicePixelRatio }] }),
+    );
     // The recording window, less the last row and column, which the window leaves black.
     const { bounds } = inspector.window('controlsWindow')!;
     const screen = { ...bounds, width: bounds.width - 1, height: bounds.height - 1 };

@@ -76,12 +76,18 @@ test('the X screen is the display; its thumbnail is a real grab that shows what 
   expect(captured.size).toEqual([1920, 1080]);
   expect(near(captured.at, red)).toBe(true);
 
-  // A click-through preview cannot let clicks pass here: it stays below the main window.
+  // The preview is see-through: the display shows only what its page says it paints, and
+  // the main window stays above it.
   await main.evaluate(() => window.__shellBridge!.post({ kind: 'send', name: 'controls', args: ['RecordScreen', true] }));
   await expect.poll(() => t.host.inspector.window('controlsWindow')?.route).toBe('/screen?isPreview');
   const preview = t.host.inspector.page('controlsWindow')!;
   await preview.waitForLoadState('load');
   await cover(preview, 'rgb(30, 30, 200)');
+  await expect.poll(() => t.host.inspector.window('controlsWindow')?.x?.bounding).toEqual([]);
+  expect(near(await grabbedColourAt(corner), blue)).toBe(false);
+  await preview.evaluate(() =>
+    window.__shellBridge!.post({ kind: 'send', name: 'window-shape', args: [{ drawn: [{ x: 0, y: 0, width: 100, height: 100 }], controls: [], scale: 1 }] }),
+  );
   await expect.poll(async () => near(await grabbedColourAt(corner), blue), { timeout: 5000 }).toBe(true);
   expect(near(await grabbedColourAt(centre), red)).toBe(true);
 

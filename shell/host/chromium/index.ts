@@ -29,6 +29,7 @@ import { ChromiumScreens, defaultScreens } from './screens';
 import { ShellWindows } from './shellWindows';
 import { ChromiumTrays } from './tray';
 import { originOf } from './window';
+import { XDesktop } from './x11/desktop';
 
 export type { ChromiumInspector, InspectedWindow, InspectedTray, Confirmation } from './inspector';
 
@@ -83,6 +84,8 @@ class ChromiumHostImpl implements Host {
   private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
   private dockHidden = false;
   private confirmAnswer: ConfirmAnswer | null = null;
+  /** The X layer of a headed host, once connected; null without X. */
+  private xDesktop: XDesktop | null = null;
 
   private readonly switches: string[] = [];
   private readonly readyListeners: Listener[] = [];
@@ -108,20 +111,20 @@ class ChromiumHostImpl implements Host {
     (message) => this.log(message),
   );
   private readonly dialogs = new DialogWindows({
-    openFramelessWindow: (bounds) => this.frameless.open(bounds),
+    openFramelessWindow: (bounds) => this.openHostWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
     headed: () => !this.headless,
     log: (message) => this.log(message),
   });
   private readonly notifier = new Notifier({
-    openFramelessWindow: (bounds) => this.frameless.open(bounds),
+    openFramelessWindow: (bounds) => this.openHostWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
     env: () => this.env,
     log: (message) => this.log(message),
   });
   private readonly external: ExternalOpener;
   private readonly trays = new ChromiumTrays({
-    openFramelessWindow: (bounds) => this.frameless.open(bounds),
+    openFramelessWindow: (bounds) => this.openHostWindow(bounds),
     workArea: () => this.getPrimaryDisplay().workArea,
     quitting: () => this.quitting,
     whenReady: () => this.readyPromise,
@@ -130,6 +133,8 @@ class ChromiumHostImpl implements Host {
   private readonly windows = new ShellWindows({
     context: () => this.context_!,
     openFramelessWindow: (bounds) => this.frameless.open(bounds),
+    findXWindow: (page, dispatch) => (this.xDesktop ? this.xDesktop.identify(page, 'shell', dispatch) : Promise.resolve(null)),
+    expectTransparentWindow: () => this.xDesktop?.expectTransparent() ?? (() => undefined),
     workArea: () => this.getPrimaryDisplay().workArea,
     pageOrigin: () => this.bridgeOrigin,
     prepareLoad: (url) => this.prepareLoad(url),
@@ -175,6 +180,8 @@ class ChromiumHostImpl implements Host {
       whenReady: () => this.readyPromise,
       whenQuit: () => this.quitPromise,
       windows: () => this.windows.open(),
+      xStacking: () => this.xStacking(),
+      xHiddenCaptureWindows: () => (this.xDesktop ? [...this.xDesktop.capture.history] : []),
       trays: this.trays,
       shortcuts: this.shortcuts,
       activateListeners: this.activateListeners,
@@ -270,6 +277,7 @@ class ChromiumHostImpl implements Host {
       try {
         await this.launching?.catch(() => undefined);
         await this.context_?.close().catch(() => undefined);
+        this.xDesktop?.close();
         this.external.browsers.endHeadless();
         await this.lock?.release().catch(() => undefined);
       } finally {
@@ -277,6 +285,13 @@ class ChromiumHostImpl implements Host {
         if (this.options.exitOnQuit ?? true) process.exit(this.failed ? 1 : exitCode);
       }
     })();
+  }
+
+  /** A window of the host's own (dialog, notice, tray): on top of the shell's windows. */
+  private async openHostWindow(bounds: Rectangle): Promise<Page> {
+    const page = await this.frameless.open(bounds);
+    if (this.xDesktop) await this.xDesktop.identify(page, 'host');
+    return page;
   }
 
   private emulatedScreens(): Rectangle[] {
@@ -288,6 +303,8 @@ class ChromiumHostImpl implements Host {
   }
 
   private async launch(): Promise<void> {
+    // Connected first, so that every window Chromium makes is seen from the start.
+    if (!this.headless) this.xDesktop = await XDesktop.open(this.env, (message) => this.log(message), () => this.getAllDisplays().map((d) => d.bounds));
     const { context, keeper, screen } = await launchChromium({
       executable: findExecutable(this.settings.chromium, this.env),
       profileDir: this.profileDir(),
@@ -321,6 +338,14 @@ class ChromiumHostImpl implements Host {
         this.log(`a ready listener failed: ${errorMessage(error)}`);
       }
     }
+  }
+
+  /** The host's windows bottom to top as X stacks them: each shell window's slot, or "host" for the host's own. */
+  private async xStacking(): Promise<{ slots: string[]; frames: number[] } | null> {
+    if (!this.xDesktop) return null;
+    const frames = await this.xDesktop.stackingOrder();
+    const slots = frames.map((frame) => this.windows.open().find((w) => w.xInfo()?.frame === frame)?.slot ?? 'host');
+    return { slots, frames };
   }
 
   // Windows and pages

@@ -12,6 +12,7 @@ import type { OpenedBrowser } from './browserProcess';
 import type { ExternalOpen, ExternalOpener } from './external';
 import { isHostWindowAddress } from './frameless';
 import type { ChromiumTrays } from './tray';
+import type { XWindowInfo } from './x11/desktop';
 
 export type { ExternalOpen } from './external';
 
@@ -26,6 +27,8 @@ export interface InspectedWindow {
   bounds: Rectangle;
   visible: boolean;
   requested: RequestedProperties;
+  /** Its X window: id, the shapes in effect, whether a pointer catcher is up; null without X. */
+  x: XWindowInfo | null;
 }
 
 export interface InspectedTray {
@@ -60,6 +63,12 @@ export interface ChromiumInspector {
   page(slot: string): Page | null;
   /** The window's bounds as Chromium reports them, after every pending move has been made. */
   chromiumBounds(slot: string): Promise<Rectangle>;
+  /** The host's windows bottom to top as X stacks them (slot, or "host" for a dialog, notice or tray window); null without X. */
+  xStacking(): Promise<{ slots: string[]; frames: number[] } | null>;
+  /** The bounding and input rectangles the X server applies to the slot's window now (device pixels); null without X. */
+  xShapesInEffect(slot: string): Promise<{ bounding: [number, number, number, number][]; input: [number, number, number, number][] } | null>;
+  /** Chromium's capture windows (share picker, sharing bar) cut to nothing so far, oldest first. */
+  xHiddenCaptureWindows(): string[];
   /** Waits until a window of the slot exists and its page is attached. */
   waitForWindow(slot: string, timeoutMs?: number): Promise<InspectedWindow>;
   tray(): InspectedTray | null;
@@ -119,6 +128,8 @@ export interface InspectedHost {
   whenReady(): Promise<void>;
   whenQuit(): Promise<void>;
   windows(): ChromiumWindow[];
+  xStacking(): Promise<{ slots: string[]; frames: number[] } | null>;
+  xHiddenCaptureWindows(): string[];
   trays: ChromiumTrays;
   shortcuts: Map<string, () => void>;
   activateListeners: (() => void)[];
@@ -147,6 +158,7 @@ export function makeInspector(host: InspectedHost): ChromiumInspector {
       bounds: w.getBounds(),
       visible: w.isVisible(),
       requested: structuredClone(w.requested),
+      x: w.xInfo(),
     };
   };
   const find = (slot: string) => [...host.windows()].reverse().find((w) => w.slot === slot && !w.isDestroyed());
@@ -161,6 +173,13 @@ export function makeInspector(host: InspectedHost): ChromiumInspector {
       return w ? inspect(w) : undefined;
     },
     page: (slot) => find(slot)?.page() ?? null,
+    xStacking: () => host.xStacking(),
+    xHiddenCaptureWindows: () => host.xHiddenCaptureWindows(),
+    xShapesInEffect: async (slot) => {
+      const w = find(slot);
+      if (!w) throw new Error(`No ${slot} window`);
+      return w.xShapesInEffect();
+    },
     chromiumBounds: async (slot) => {
       const w = find(slot);
       if (!w) throw new Error(`No ${slot} window`);

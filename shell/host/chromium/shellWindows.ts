@@ -12,10 +12,16 @@ import { answerDialogRequest } from './pageDialogs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { NavigationGuard } from './windowNavigation';
 import { holdWindowRequests } from './windowRequests';
+import type { PageMouseEvent } from './x11/catcher';
+import type { TrackedXWindow } from './x11/desktop';
 
 export interface ShellWindowsHost {
   context(): BrowserContext;
   openFramelessWindow(bounds: Rectangle): Promise<Page>;
+  /** Its X window, found by the host's X layer; null without one. */
+  findXWindow(page: Page, dispatch: (event: PageMouseEvent) => Promise<unknown>): Promise<TrackedXWindow | null>;
+  /** A transparent window is being opened: it shows nothing until found; call the result then. */
+  expectTransparentWindow(): () => void;
   workArea(): Rectangle;
   /** The local page origin once known. */
   pageOrigin(): string | null;
@@ -56,6 +62,7 @@ export class ShellWindows implements WindowHost {
       },
       options.slot === 'mainWindow',
     );
+    const found = options.transparent ? this.host.expectTransparentWindow() : () => undefined;
     const attach = this.host.openFramelessWindow(bounds).then(async (opened) => {
       page = opened;
       this.host.dialogs.watchNativeDialogs(opened, options.slot);
@@ -77,8 +84,11 @@ export class ShellWindows implements WindowHost {
           }),
         log: (message) => this.log(message),
       });
-      return { page: opened, session };
+      const x = await this.host.findXWindow(opened, (event) => session.send('Input.dispatchMouseEvent', event));
+      found();
+      return { page: opened, session, x };
     });
+    attach.catch(() => found());
     const win = new ChromiumWindow(this, id, options, bounds, attach);
     this.guards.set(win, guard);
     this.list.push(win);

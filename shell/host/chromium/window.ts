@@ -11,6 +11,7 @@ import type { WindowShape } from '../../../common/messages';
 import type { HostWindow, Rectangle, WindowEvent, WindowLevel, WindowOptions } from '../types';
 import { dispatchToPage } from './pageBridge';
 import { pageCall } from './hostPages';
+import type { TrackedXWindow, XWindowInfo, XWindowState } from './x11/desktop';
 
 /** Writes a text into the page as its whole document. */
 const rewriteDocument = 'function (text) { document.open(); document.write(text); document.close(); }';
@@ -54,6 +55,8 @@ interface Attached {
   page: Page;
   session: CDPSession;
   windowId: number;
+  /** Its X window, where the host has an X connection. */
+  x: TrackedXWindow | null;
 }
 
 type Listener = () => void;
@@ -79,7 +82,7 @@ export class ChromiumWindow implements HostWindow {
     id: number,
     options: WindowOptions,
     bounds: Rectangle,
-    attach: Promise<{ page: Page; session: CDPSession }>,
+    attach: Promise<{ page: Page; session: CDPSession; x: TrackedXWindow | null }>,
   ) {
     this.id = id;
     this.slot = options.slot;
@@ -101,10 +104,11 @@ export class ChromiumWindow implements HostWindow {
       skipTaskbar: options.skipTaskbar,
       shape: null,
     };
-    this.ready = attach.then(async ({ page, session }) => {
+    this.ready = attach.then(async ({ page, session, x }) => {
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      const attached = { page, session, windowId };
+      const attached = { page, session, windowId, x };
       this.attached = attached;
+      this.desktopChanged();
       page.on('load', () => this.loaded());
       page.on('close', () => this.markClosed());
       // Inspector.targetCrashed over the pipe.
@@ -119,6 +123,27 @@ export class ChromiumWindow implements HostWindow {
       this.markClosed();
     });
     this.placeNow();
+  }
+
+  /** What X shows of the window (inspector only); null without an X connection. */
+  xInfo(): XWindowInfo | null {
+    return this.attached?.x?.info() ?? null;
+  }
+
+  /** The shapes the X server applies to the window now; null without X. */
+  async xShapesInEffect(): Promise<{ bounding: [number, number, number, number][]; input: [number, number, number, number][] } | null> {
+    const { x } = await this.ready;
+    return x ? x.shapesInEffect() : null;
+  }
+
+  private xState(): XWindowState {
+    const r = this.requested;
+    return { visible: this.visible, bounds: { ...this.bounds }, transparent: r.transparent, ignoreMouse: r.ignoreMouse, shape: r.shape, above: r.level !== null, bottom: r.transparent || r.ignoreMouse };
+  }
+
+  /** Tells the X layer what the shell now asks of the window. */
+  private desktopChanged(): void {
+    if (!this.destroyed) this.attached?.x?.update(this.xState());
   }
 
   /** The page, once the window exists (inspector and host only). */
@@ -229,6 +254,7 @@ export class ChromiumWindow implements HostWindow {
   setBounds(bounds: Rectangle): void {
     this.bounds = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
     this.placeNow();
+    this.desktopChanged();
   }
 
   getBounds(): Rectangle {
@@ -243,6 +269,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.placeNow();
+    this.desktopChanged();
     if (this.requested.ignoreMouse) this.host.keepBelow(this);
     else this.raise();
   }
@@ -257,6 +284,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.visible = false;
     this.placeNow();
+    this.desktopChanged();
   }
 
   focus(): void {
@@ -290,13 +318,14 @@ export class ChromiumWindow implements HostWindow {
 
   setAlwaysOnTop(flag: boolean, level: WindowLevel = 'floating'): void {
     this.requested.level = flag && level !== 'normal' ? level : null;
+    this.desktopChanged();
   }
 
   setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
     this.requested.ignoreMouse = ignore;
     this.requested.forwardMouseMoves = ignore && !!options?.forward;
-    // No click-through here: a window that should let clicks pass at least stays below the
-    // windows that take them, so that those remain usable.
+    this.desktopChanged();
+    // A window that lets clicks pass stays below the windows that take them.
     if (ignore && this.visible) this.host.keepBelow(this);
   }
 
@@ -315,6 +344,7 @@ export class ChromiumWindow implements HostWindow {
 
   setShape(shape: WindowShape): void {
     this.requested.shape = shape;
+    this.desktopChanged();
   }
 
   moveTop(): void {

@@ -1,0 +1,132 @@
+// For the X layer's tests: a private Xvfb, a plain "desktop" window of a known colour below
+// everything that counts the clicks it gets, the real Chromium host on that display, and
+// real input through xdotool.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { loadSettings } from '../../conf/index';
+import { freePort } from '../../local/freePort';
+import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
+import { createChromiumHost, type ChromiumHost } from '../../shell/host/chromium/index';
+import { openXConnection, type XConnection } from '../../shell/host/chromium/x11/connection';
+
+const run = promisify(execFile);
+
+export interface TestDesktop {
+  xvfb: XvfbDisplay;
+  x: XConnection;
+  host: ChromiumHost;
+  /** The desktop window: below every other, painted `desktopPixel`. */
+  desktop: number;
+  desktopClicks: () => number;
+  dir: string;
+  /** The page origin, serving the files of `dir`. */
+  origin: string;
+  xdotool(...args: string[]): Promise<string>;
+  /** The colour of one pixel of the display as a person sees it, as 0xRRGGBB. */
+  pixel(x: number, y: number): Promise<number>;
+  /** `count` frames of a region of the display, `fps` a second, as RGB bytes. */
+  frames(region: { x: number; y: number; width: number; height: number }, count: number, fps: number): Promise<Buffer[]>;
+  stop(): Promise<void>;
+}
+
+export const desktopPixel = 0x2060c0;
+
+export interface TestDesktopChoice {
+  /** Runs openbox on the display before anything else. */
+  windowManager?: boolean;
+}
+
+export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<TestDesktop> {
+  const xvfb = await startXvfb();
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-x11-'));
+  const env = { ...process.env, ...xvfb.env, HOME: dir };
+  const x = (await openXConnection(env, () => undefined))!;
+  let wm: ChildProcess | null = null;
+  if (choice.windowManager) {
+    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    await until('the window manager', () => x.property(x.root, '_NET_SUPPORTING_WM_CHECK'), 10000);
+  }
+  const desktop = x.client.AllocID();
+  x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: 1, eventMask: 0x4 });
+  x.client.MapWindow(desktop);
+  x.client.ConfigureWindow(desktop, { stackMode: 1 });
+  let clicks = 0;
+  x.onEvent((event) => {
+    if (event.name === 'ButtonPress' && event.wid === desktop) clicks += 1;
+  });
+  await x.sync();
+  const port = await freePort();
+  const server = createServer((request, response) => {
+    const name = /^\/([\w.-]+\.html)$/.exec(request.url ?? '')?.[1];
+    if (!name) return void response.writeHead(404).end();
+    try {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(readFileSync(join(dir, name)));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const settings = loadSettings({ TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(dir, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' }, dir);
+  const host = await createChromiumHost(settings, { headless: false, env, userDataDir: join(dir, 'profile'), exitOnQuit: false, argv: ['node', 'x'], launchCommand: ['true'], log: () => undefined });
+  await new Promise<void>((resolve) => host.onReady(resolve));
+  const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
+  return {
+    xvfb,
+    x,
+    host,
+    desktop,
+    desktopClicks: () => clicks,
+    dir,
+    origin: `http://localhost:${port}`,
+    xdotool,
+    frames: async (region, count, fps) => {
+      const { stdout } = await run(
+        'ffmpeg',
+        ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${region.width}x${region.height}`, '-i', `${xvfb.display}+${region.x},${region.y}`, '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+        { env, encoding: 'buffer', maxBuffer: 1 << 30 },
+      );
+      const frameBytes = region.width * region.height * 3;
+      return Array.from({ length: Math.floor(stdout.length / frameBytes) }, (_, i) => stdout.subarray(i * frameBytes, (i + 1) * frameBytes));
+    },
+    pixel: async (px, py) => {
+      const { stdout } = await run('ffmpeg', ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `1x1`, '-i', `${xvfb.display}+${px},${py}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env, encoding: 'buffer' });
+      return (stdout[0]! << 16) | (stdout[1]! << 8) | stdout[2]!;
+    },
+    stop: async () => {
+      host.quit();
+      await host.inspector.whenQuit();
+      x.close();
+      server.close();
+      wm?.kill();
+      await xvfb.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A page that paints itself `color` and keeps the pointer events it gets. */
+export function pointerPage(dir: string, color: string): string {
+  const file = join(dir, `page-${color.replace('#', '')}.html`);
+  writeFileSync(
+    file,
+    `<!doctype html><html><head><title>page</title><style>html,body{margin:0;height:100%;background:${color}}</style></head><body><script>
+window.__events = [];
+for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel']) addEventListener(type, (e) => __events.push({ type, x: e.clientX, y: e.clientY, buttons: e.buttons, trusted: e.isTrusted }));
+</script></body></html>`,
+  );
+  return file;
+}
+
+export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,0 +1,276 @@
+// The host's X layer: finds each browser window's X window, cuts transparent ones to what
+// their page paints, catches the pointer where a transparent window takes the mouse but
+// paints nothing, keeps levels and stacking, makes full-screen windows whole, and keeps
+// Chromium's own capture windows out of sight. Without X (or SHAPE) the host runs without it.
+import type { Page } from 'playwright-core';
+import type { XEvent } from 'x11';
+import type { WindowShape } from '../../../../common/messages';
+import { errorMessage } from '../../../../common/errorMessage';
+import type { Rectangle } from '../../types';
+import { Arrivals } from './arrivals';
+import { CaptureWindows } from './captureWindows';
+import { PointerCatcher, type PageMouseEvent } from './catcher';
+import { openXConnection, type XConnection, type XRect } from './connection';
+import { hideDecorations, keepAbove } from './hints';
+import { deviceRects, wholeWindow } from './rects';
+import { WindowShaper } from './shaper';
+import { Stacking, type Stacked } from './stacking';
+import { uniqueTitle, waitForTitle } from './windowFinder';
+
+const substructureNotify = 0x80000;
+const findTimeoutMs = 5000;
+
+export type XRole = 'shell' | 'host';
+
+/** What the X layer needs to know of a window, as the shell last asked for it. */
+export interface XWindowState {
+  visible: boolean;
+  bounds: Rectangle;
+  transparent: boolean;
+  ignoreMouse: boolean;
+  shape: WindowShape | null;
+  /** Kept above normal windows (any level). */
+  above: boolean;
+  /** Lowest of the host's windows (the recording overlay). */
+  bottom: boolean;
+}
+
+export interface XWindowInfo {
+  xid: number;
+  frame: number;
+  /** The shapes in effect, device pixels of the window; null when it is not cut. */
+  bounding: XRect[] | null;
+  input: XRect[] | null;
+  catcher: boolean;
+  /** Chromium's resets of the shape undone so far. */
+  shapeRestored: number;
+}
+
+export class XDesktop {
+  private readonly tracked = new Set<TrackedXWindow>();
+  private readonly stacking: Stacking;
+  readonly capture: CaptureWindows;
+  readonly arrivals: Arrivals;
+  private appPid: number | null = null;
+
+  static async open(env: NodeJS.ProcessEnv, log: (message: string) => void, displays: () => Rectangle[]): Promise<XDesktop | null> {
+    const x = await openXConnection(env, log);
+    return x && new XDesktop(x, log, displays);
+  }
+
+  private constructor(
+    readonly x: XConnection,
+    private readonly log: (message: string) => void,
+    readonly displays: () => Rectangle[],
+  ) {
+    this.stacking = new Stacking(x, () => this.stacked());
+    this.capture = new CaptureWindows(x, {
+      claimed: (window) => [...this.tracked].some((t) => t.client === window || t.frame === window) || this.capture.isOwn(window),
+      appPid: () => this.appPid,
+      log,
+    });
+    this.arrivals = new Arrivals(x, () => this.appPid);
+    x.client.ChangeWindowAttributes(x.root, { eventMask: substructureNotify });
+    x.onEvent((event) => this.seen(event));
+  }
+
+  /** A transparent window is about to be opened: it stays cut to nothing until it is found. */
+  expectTransparent(): () => void {
+    return this.arrivals.expect();
+  }
+
+  /** Finds the X window of a new browser window by a unique title; null when it does not show in time. */
+  async identify(page: Page, role: XRole, dispatch?: (event: PageMouseEvent) => Promise<unknown>): Promise<TrackedXWindow | null> {
+    const title = uniqueTitle();
+    try {
+      await page.evaluate(`document.title = ${JSON.stringify(title)}`);
+    } catch (error) {
+      this.log(`a window could not be named for X: ${errorMessage(error)}`);
+      return null;
+    }
+    const found = await waitForTitle(this.x, title, findTimeoutMs);
+    if (!found) {
+      this.log('the X window of a browser window was not found');
+      return null;
+    }
+    if (this.appPid === null) {
+      const pid = await this.x.property(found.client, '_NET_WM_PID');
+      if (pid && pid.length >= 4) this.appPid = pid.readUInt32LE(0);
+    }
+    const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const size = (await this.x.geometry(found.client)) ?? geometry;
+    const veiled = this.arrivals.take(found.client);
+    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, () => {
+      this.tracked.delete(tracked);
+    });
+    this.tracked.add(tracked);
+    page.once('close', () => tracked.close());
+    await hideDecorations(this.x, found.client);
+    if (role === 'host') await keepAbove(this.x, found.client, true);
+    this.stacking.check();
+    return tracked;
+  }
+
+  /** The host's windows' X ids (frames), bottom to top. */
+  async stackingOrder(): Promise<number[]> {
+    const frames = new Set([...this.tracked].map((t) => t.frame));
+    return (await this.stacking.order()).filter((w) => frames.has(w));
+  }
+
+  restackCount(): number {
+    return this.stacking.restacks;
+  }
+
+  checkStacking(): void {
+    this.stacking.check();
+  }
+
+  logOnce(message: string): void {
+    this.log(message);
+  }
+
+  private stacked(): Stacked[] {
+    return [...this.tracked].filter((t) => t.mapped()).map((t) => ({ frame: t.frame, client: t.client, layer: t.layer() }));
+  }
+
+  private seen(event: XEvent): void {
+    if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
+      this.arrivals.created(event.wid);
+    } else if (event.name === 'DestroyNotify' && event.event === this.x.root) {
+      this.arrivals.gone(event.wid);
+    } else if (event.name === 'ConfigureNotify' && event.wid === this.x.root) {
+      const t = this.byFrame(event.wid1);
+      if (t) {
+        t.frameMoved({ x: event.x, y: event.y, width: event.width, height: event.height });
+        this.stacking.check();
+      }
+    } else if (event.name === 'MapNotify' && event.event === this.x.root) {
+      if (this.byFrame(event.wid)) this.stacking.check();
+    }
+  }
+
+  private byFrame(window: number): TrackedXWindow | undefined {
+    for (const t of this.tracked) if (t.frame === window) return t;
+    return undefined;
+  }
+
+  close(): void {
+    for (const t of [...this.tracked]) t.close();
+    this.capture.close();
+    this.arrivals.close();
+    this.x.close();
+  }
+}
+
+export class TrackedXWindow {
+  private state: XWindowState | null = null;
+  private readonly shaper: WindowShaper;
+  private catcher: PointerCatcher | null = null;
+  private aboveSet: boolean | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly desktop: XDesktop,
+    readonly role: XRole,
+    readonly client: number,
+    readonly frame: number,
+    private frameBounds: Rectangle,
+    size: { width: number; height: number },
+    private readonly dispatch: ((event: PageMouseEvent) => Promise<unknown>) | null,
+    /** Cut to nothing on its way (see Arrivals) until the shell says what it is. */
+    private veiled: boolean,
+    private readonly gone: () => void,
+  ) {
+    this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.refresh());
+  }
+
+  /** The shell's wishes for this window changed. */
+  update(state: XWindowState): void {
+    if (this.closed) return;
+    this.state = state;
+    this.refresh();
+    if (state.above !== this.aboveSet) {
+      this.aboveSet = state.above;
+      void keepAbove(this.desktop.x, this.client, state.above).catch(() => undefined);
+    }
+    this.desktop.checkStacking();
+  }
+
+  layer(): number {
+    if (this.role === 'host') return 2;
+    return this.state?.bottom ? 0 : 1;
+  }
+
+  mapped(): boolean {
+    return !this.closed;
+  }
+
+  frameMoved(bounds: Rectangle): void {
+    this.frameBounds = bounds;
+    this.keepFullScreen();
+    this.catcher?.follow(this.frame, bounds);
+  }
+
+  private refresh(): void {
+    const state = this.state;
+    if (!state || this.closed) return;
+    const size = this.shaper.currentSize();
+    if (state.transparent) {
+      const shape = state.shape;
+      const bounding = shape ? deviceRects(shape.drawn, shape.scale, size) : [];
+      const input = state.ignoreMouse ? (shape ? deviceRects(shape.controls, shape.scale, size) : []) : wholeWindow(size);
+      this.shaper.set({ bounding, input });
+    } else {
+      this.shaper.set(null);
+      if (this.veiled) this.desktop.arrivals.lift(this.client);
+    }
+    this.veiled = false;
+    this.keepFullScreen();
+    const wantsCatcher = state.transparent && state.visible && !state.ignoreMouse && this.dispatch !== null;
+    if (wantsCatcher && !this.catcher) {
+      this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.frameBounds, (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
+    } else if (!wantsCatcher && this.catcher) {
+      this.catcher.close();
+      this.catcher = null;
+    }
+  }
+
+  /** A window as large as a display covers it whole (Chromium leaves it a pixel short). */
+  private keepFullScreen(): void {
+    const state = this.state;
+    if (!state?.visible) return;
+    const b = state.bounds;
+    const display = this.desktop.displays().find((d) => d.x === b.x && d.y === b.y && d.width === b.width && d.height === b.height);
+    if (!display) return;
+    const size = this.shaper.currentSize();
+    if (size.width === b.width && size.height === b.height && this.frameBounds.x === b.x && this.frameBounds.y === b.y) return;
+    // Only once Chromium has put the window on the display (a hidden one waits off-screen).
+    if (Math.abs(this.frameBounds.x - b.x) > 2 || Math.abs(this.frameBounds.y - b.y) > 2) return;
+    this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height });
+  }
+
+  private forward(event: PageMouseEvent): void {
+    this.dispatch?.(event).catch((error: unknown) => this.desktop.logOnce(`a caught pointer event did not reach the page: ${errorMessage(error)}`));
+  }
+
+  /** The shapes as the X server has them now (device pixels of the window). */
+  async shapesInEffect(): Promise<{ bounding: XRect[]; input: XRect[] } | null> {
+    const [bounding, input] = await Promise.all([this.desktop.x.rectangles(this.client, 0), this.desktop.x.rectangles(this.client, 2)]);
+    return bounding && input ? { bounding, input } : null;
+  }
+
+  info(): XWindowInfo {
+    const shapes = this.shaper.shapes();
+    return { xid: this.client, frame: this.frame, bounding: shapes?.bounding ?? null, input: shapes?.input ?? null, catcher: this.catcher !== null, shapeRestored: this.shaper.restored };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.catcher?.close();
+    this.catcher = null;
+    this.shaper.close();
+    if (this.veiled) this.desktop.arrivals.lift(this.client);
+    this.gone();
+  }
+}
