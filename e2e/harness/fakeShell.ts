@@ -4,7 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { installPageBridge, dispatchToPage } from '../../shell/host/chromium/pageBridge';
 import { installLinkGuard } from '../../shell/host/chromium/external';
 import { installNotifications } from '../../shell/host/chromium/notifications';
-import { checkPageMessage, type BridgeEnvelope } from '../../common/messages';
+import { checkPageMessage, type BridgeEnvelope, type HostKind } from '../../common/messages';
 import { originOf } from '../../shell/host/navigation';
 
 export interface SentMessage {
@@ -22,7 +22,13 @@ export interface AskedDialog {
 }
 
 export interface FakeShell {
+  /** What pages sent, in order, but their shapes. */
   sent: SentMessage[];
+  /**
+   * The pages' 'window-shape' reports, kept apart from `sent`: they follow every change of what
+   * a window paints, and would drown the messages a test reads in order.
+   */
+  shapes: SentMessage[];
   /** The pages' system notifications, in order. */
   notifications: { title: string; body: string }[];
   /** The addresses the pages opened in the browser (new windows), in order; each is loaded once, outside the browser under test. */
@@ -40,14 +46,17 @@ export interface FakeShell {
   deliver(page: Page, name: string, ...args: unknown[]): Promise<void>;
 }
 
+const shapeMessage = 'window-shape';
+
 export async function attachFakeShell(
   context: BrowserContext,
   origin: string,
-  options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown> } = {},
+  options: { settings?: Record<string, string>; requests?: Record<string, (...args: unknown[]) => unknown>; hostKind?: HostKind } = {},
 ): Promise<FakeShell> {
   let answer: ((dialog: AskedDialog) => boolean | Promise<boolean>) | null = null;
   const shell: FakeShell = {
     sent: [],
+    shapes: [],
     notifications: [],
     opened: [],
     dialogs: [],
@@ -55,7 +64,7 @@ export async function attachFakeShell(
       answer = a;
     },
     refused: [],
-    sentNamed: (name) => shell.sent.filter((m) => m.name === name),
+    sentNamed: (name) => (name === shapeMessage ? shell.shapes.slice() : shell.sent.filter((m) => m.name === name)),
     deliver: (page, name, ...args) => dispatchToPage(page, name, args),
   };
   // Every page of the context stands for a window of the shell; its top frame on the origin may call.
@@ -63,13 +72,13 @@ export async function attachFakeShell(
   await installPageBridge(context, {
     origin,
     isShellWindow: () => true,
-    hostKind: 'chromium',
+    hostKind: options.hostKind ?? 'chromium',
     settings: options.settings ?? {},
     onRefused: (_page, reason) => shell.refused.push(reason),
     onEnvelope: async (page, envelope: BridgeEnvelope) => {
       const checked = checkPageMessage(envelope);
       if (checked.kind === 'send') {
-        shell.sent.push({ page, name: checked.name, args: checked.args, at: Date.now() });
+        (checked.name === shapeMessage ? shell.shapes : shell.sent).push({ page, name: checked.name, args: checked.args, at: Date.now() });
         return undefined;
       }
       const handler = options.requests?.[checked.name];

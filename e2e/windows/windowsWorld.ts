@@ -3,6 +3,7 @@
 // violations. A signed-in world adds moto and the platform stand-in, so that a recording
 // window really records and uploads.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { HostKind } from '../../common/messages';
 import { launchChromium } from '../harness/chromium';
 import { attachFakeShell, type FakeShell } from '../harness/fakeShell';
 import { servePages, type ServedPages } from '../harness/pageServer';
@@ -28,6 +29,8 @@ export interface OpenChoice {
   confirm?: boolean;
   /** Installs the page's fake clock before the page loads. */
   fakeClock?: boolean;
+  /** The host the bridge names; the Chromium host unless told. */
+  hostKind?: HostKind;
 }
 
 export interface WindowsWorld {
@@ -112,7 +115,7 @@ export async function startWindowsWorld(options: { signedIn?: boolean } = {}): P
       const { context } = await watchedContext(choice);
       const settings = peers ? { ...peers.settings, port: String(pages.port) } : {};
       // One 1920 x 1080 display at scale 1.
-      const shell = await attachFakeShell(context, pages.origin, { settings, requests: { 'get-scale-coefficient': () => ({ widthCoeff: 1, heightCoeff: 1 }) } });
+      const shell = await attachFakeShell(context, pages.origin, { settings, hostKind: choice.hostKind, requests: { 'get-scale-coefficient': () => ({ widthCoeff: 1, heightCoeff: 1 }) } });
       const storage = { ...session, streamId: 'chromium-screen:0', options: optionsText(), ...choice.storage };
       // Seeded once per context: a reload keeps what the page stored.
       await context.addInitScript((entries) => {

@@ -202,6 +202,7 @@ export function AreaSelector({ recordingState, setRecorderState }: AreaSelectorP
       ref={mainRef}
       className={`${styles.main} ${active ? '' : styles.passive}`}
       data-area-chooser={active ? 'choosing' : 'passive'}
+      data-shape-control={active ? '' : undefined}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
@@ -210,6 +211,7 @@ export function AreaSelector({ recordingState, setRecorderState }: AreaSelectorP
       <div
         className={`${styles.selected} ${active ? styles.selectedOutline : ''}`}
         data-area-frame=""
+        data-shape-control={active ? 'box' : undefined}
         style={{ left: frame.start.x, top: frame.start.y, width, height }}
         onPointerDown={onFrameDown}
       >

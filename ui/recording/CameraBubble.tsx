@@ -42,6 +42,7 @@ export function CameraBubble({ recordingState, cameraSize, isCameraActive, fadeS
     <div
       className={boxClasses}
       data-bubble-box=""
+      data-shape-control=""
       style={{ transform: `translate(${offset.x}px, ${offset.y}px)` }}
       onPointerEnter={() => onPointerPass(false)}
       onPointerLeave={() => onPointerPass(true)}

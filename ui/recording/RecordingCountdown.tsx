@@ -50,6 +50,7 @@ export function RecordingCountdown({ recordingState, setRecorderState, className
     <div
       className={classes}
       data-countdown={recordingState}
+      data-shape-control="box"
       onClick={() => {
         if (counting) setRecorderState(RecordingState.PausedCountdown);
       }}

@@ -135,7 +135,7 @@ export function UploadOverlay({
 
   const classes = ['video-processing-notice', 'translucent-dark', className, active ? null : 'hide'].filter(Boolean).join(' ');
   return (
-    <div {...rest} className={classes}>
+    <div {...rest} className={classes} data-shape-control="">
       {content}
     </div>
   );

@@ -5,6 +5,8 @@ import type { DrawOptions, DrawToolType } from './drawOptions';
 import { DrawingSurface, type Point } from './drawingSurface';
 import { DrawingFade } from './drawingFade';
 import { WheelPassThrough } from './wheelPassThrough';
+import { DrawingCoverage } from './drawingCoverage';
+import { paintChanged, paintIsWatched, setPaintSource } from '../windows/paintSources';
 import styles from './DrawingCanvas.module.css';
 
 export interface DrawingCanvasProps {
@@ -38,13 +40,24 @@ export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, set
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current!;
-    const surface = new DrawingSurface(canvas, window.innerWidth, window.innerHeight, overlayRef.current);
+    const overlay = overlayRef.current;
+    // Where the window is cut to what it paints, the strokes' pixels are its shape here.
+    const coverage = paintIsWatched() ? new DrawingCoverage(paintChanged) : null;
+    const surface = new DrawingSurface(canvas, window.innerWidth, window.innerHeight, overlay, coverage);
+    if (coverage) {
+      coverage.watch(overlay ? [canvas, overlay] : [canvas]);
+      setPaintSource(canvas, coverage);
+      // The overlay's pixels are read with the surface's.
+      if (overlay) setPaintSource(overlay, { paint: () => undefined });
+    }
     const fade = new DrawingFade(canvas, () => surface.clear());
     const wheel = new WheelPassThrough();
     surfaceRef.current = surface;
     fadeRef.current = fade;
     wheelRef.current = wheel;
     return () => {
+      setPaintSource(canvas, null);
+      if (overlay) setPaintSource(overlay, null);
       fade.dispose();
       wheel.dispose();
       surface.dispose();
@@ -129,6 +142,7 @@ export function DrawingCanvas({ drawOptions, isDrawerActive, isClearDrawing, set
         ref={canvasRef}
         className={`${styles.canvas} ${toolClass}`}
         data-drawing-canvas=""
+        data-shape-control={isDrawerActive ? 'box' : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endStroke}

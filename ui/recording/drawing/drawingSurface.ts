@@ -51,6 +51,22 @@ export function arrowPixelBox(from: Point, geometry: ArrowGeometry, width: numbe
   return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
 }
 
+/** The backing-store pixels a round-capped segment of the given width can touch. */
+export function segmentPixelBox(a: Point, b: Point, width: number, bounds: { width: number; height: number }): PixelBox {
+  const pad = width / 2 + 1;
+  const x0 = Math.max(0, Math.floor((Math.min(a.x, b.x) - pad) * backingScale));
+  const y0 = Math.max(0, Math.floor((Math.min(a.y, b.y) - pad) * backingScale));
+  const x1 = Math.min(bounds.width, Math.ceil((Math.max(a.x, b.x) + pad) * backingScale));
+  const y1 = Math.min(bounds.height, Math.ceil((Math.max(a.y, b.y) + pad) * backingScale));
+  return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
+/** Hears which pixels of the surface (or its overlay) changed. */
+export interface PaintListener {
+  painted(box: PixelBox): void;
+  cleared(): void;
+}
+
 function clearBox(ctx: CanvasRenderingContext2D, { x, y, w, h }: PixelBox): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -66,12 +82,12 @@ function unionBox(a: PixelBox | null, b: PixelBox): PixelBox {
   return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
 }
 
-function contextOf(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D {
+function contextOf(canvas: HTMLCanvasElement, width: number, height: number, readBack: boolean): CanvasRenderingContext2D {
   canvas.width = width * backingScale;
   canvas.height = height * backingScale;
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { willReadFrequently: readBack });
   if (!ctx) throw new Error('drawing: no 2d context');
   ctx.scale(backingScale, backingScale);
   return ctx;
@@ -105,15 +121,19 @@ export class DrawingSurface {
   private arrowBox: PixelBox | null = null;
   private arrowShape: ArrowGeometry | null = null;
   private lineWidth = 10;
+  private readonly listener: PaintListener | null;
 
+  /** With a listener, every change of pixels is told, and the pixels are kept for reading back. */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly width: number,
     readonly height: number,
     readonly overlay: HTMLCanvasElement | null = null,
+    listener: PaintListener | null = null,
   ) {
-    this.ctx = contextOf(canvas, width, height);
-    this.overlayCtx = overlay ? contextOf(overlay, width, height) : null;
+    this.listener = listener;
+    this.ctx = contextOf(canvas, width, height, listener !== null);
+    this.overlayCtx = overlay ? contextOf(overlay, width, height, listener !== null) : null;
   }
 
   /**
@@ -152,6 +172,7 @@ export class DrawingSurface {
     ctx.moveTo(this.last.x, this.last.y);
     ctx.lineTo(to.x, to.y);
     ctx.stroke();
+    this.listener?.painted(segmentPixelBox(this.last, to, this.lineWidth, this.canvas));
     this.last = to;
   }
 
@@ -182,6 +203,7 @@ export class DrawingSurface {
     } else {
       this.restoreSnapshot(unionBox(this.arrowBox, box));
     }
+    this.listener?.painted(unionBox(this.arrowBox, box));
     this.arrowBox = box;
     this.arrowShape = geometry;
     strokeArrow(ctx, from, geometry);
@@ -193,6 +215,7 @@ export class DrawingSurface {
       // The same path as on the overlay, drawn once onto the surface.
       strokeArrow(this.ctx, this.arrowStart, this.arrowShape);
       clearBox(this.overlayCtx, this.arrowBox);
+      this.listener?.painted(this.arrowBox);
     }
     this.arrowShape = null;
     this.arrowBox = null;
@@ -205,6 +228,14 @@ export class DrawingSurface {
     ctx.font = textFont;
     ctx.fillStyle = color;
     ctx.fillText(text, at.x, at.y);
+    if (this.listener) {
+      const m = ctx.measureText(text);
+      const x0 = Math.max(0, Math.floor((at.x - m.actualBoundingBoxLeft - 2) * backingScale));
+      const y0 = Math.max(0, Math.floor((at.y - m.actualBoundingBoxAscent - 2) * backingScale));
+      const x1 = Math.min(this.canvas.width, Math.ceil((at.x + m.actualBoundingBoxRight + 2) * backingScale));
+      const y1 = Math.min(this.canvas.height, Math.ceil((at.y + m.actualBoundingBoxDescent + 2) * backingScale));
+      this.listener.painted({ x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) });
+    }
   }
 
   clear(): void {
@@ -212,6 +243,7 @@ export class DrawingSurface {
     if (this.overlayCtx) clearBox(this.overlayCtx, { x: 0, y: 0, w: this.canvas.width, h: this.canvas.height });
     this.arrowShape = null;
     this.arrowBox = null;
+    this.listener?.cleared();
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ import { RecordingCountdown } from '../RecordingCountdown';
 import { UploadOverlay } from '../UploadOverlay';
 import { ControlsBox } from './ControlsBox';
 import { recorderRootClasses } from './rootClasses';
+import { useWindowShape } from './useWindowShape';
 import { controllerProps, uploadOverlayProps, useRecorderWindow } from './useRecorderWindow';
 import '../ControlMenu.css';
 import './recorder.css';
@@ -16,6 +17,7 @@ const countdownOnTop: readonly RecordingState[] = [RecordingState.Countdown, Rec
 
 export function CamRecorderScreen() {
   const w = useRecorderWindow(false);
+  useWindowShape();
   const [dragged, setDragged] = useState(false);
   const state = w.recordingState;
   const panelClasses = ['cam-display', countdownOnTop.includes(state) ? null : 'cam-display-recording', state === RecordingState.Uploaded ? 'hide' : null].filter(Boolean).join(' ');

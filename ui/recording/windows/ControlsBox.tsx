@@ -26,6 +26,7 @@ export function ControlsBox({ recordingState, dragged, onDragStart, onPointerPas
     <div
       className={classes}
       data-controls-box=""
+      data-shape-control=""
       style={{ transform: `translate(${offset.x}px, ${offset.y}px)` }}
       onPointerEnter={onPointerPass ? () => onPointerPass(false) : undefined}
       onPointerLeave={onPointerPass ? () => onPointerPass(true) : undefined}

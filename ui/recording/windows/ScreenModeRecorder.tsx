@@ -16,6 +16,7 @@ import { ControlsBox } from './ControlsBox';
 import { cameraSizeKey, readCameraSize, type CameraSize } from './positions';
 import { recorderRootClasses } from './rootClasses';
 import { useCameraToggle } from './useCameraToggle';
+import { useWindowShape } from './useWindowShape';
 import { controllerProps, uploadOverlayProps, useRecorderWindow } from './useRecorderWindow';
 import '../ControlMenu.css';
 import './recorder.css';
@@ -26,6 +27,7 @@ export interface ScreenModeRecorderProps {
 
 export function ScreenModeRecorder({ withCamera }: ScreenModeRecorderProps) {
   const w = useRecorderWindow(true);
+  useWindowShape();
   const state = w.recordingState;
   const drawing = useDrawingControls(state);
   const camera = useCameraToggle();

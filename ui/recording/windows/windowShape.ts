@@ -1,0 +1,71 @@
+// Tells the host where the window's page paints and where its controls are, whenever that
+// changes: DOM changes, size changes of what paints, and paint sources ask for a measure,
+// coalesced to one per animation frame; an unchanged shape is not sent again.
+import type { WindowShape } from '../../../common/messages';
+import { measurePaint } from './paintedRegion';
+import { onPaintChanged } from './paintSources';
+
+/** The most rectangles one message may carry for each region. */
+export const maxShapeRects = 30000;
+
+const paintAttributes = ['class', 'style', 'hidden', 'open', 'src', 'width', 'height', 'data-shape-control', 'd', 'points', 'transform', 'viewBox'];
+
+export interface ShapeReporter {
+  stop(): void;
+}
+
+export function startWindowShapeReports(root: Element, post: (shape: WindowShape) => void): ShapeReporter {
+  let frame: number | null = null;
+  let last = '';
+  let watched = new Set<Element>();
+  let stopped = false;
+  let measured = 0;
+
+  const measure = () => {
+    if (stopped) return;
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    const scale = window.devicePixelRatio || 1;
+    const started = performance.now();
+    const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale);
+    const shape: WindowShape = { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
+    const key = JSON.stringify(shape);
+    if (key !== last) {
+      last = key;
+      post(shape);
+    }
+    const seen = new Set(painters);
+    for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
+    for (const element of seen) if (!watched.has(element)) resizes.observe(element);
+    watched = seen;
+    // Timed for the benchmark; the timeline keeps the latest few hundred only.
+    performance.measure('window-shape', { start: started, end: performance.now() });
+    if (++measured % 500 === 0) performance.clearMeasures('window-shape');
+  };
+  const schedule = () => {
+    if (frame === null && !stopped) frame = requestAnimationFrame(measure);
+  };
+
+  // After layout and before paint: a box that grows in a transition is measured in the frame it grows.
+  const resizes = new ResizeObserver(() => measure());
+  const mutations = new MutationObserver(schedule);
+  // Attributes that change what is painted; React writes some others again on every render.
+  mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: paintAttributes });
+  const events = ['resize', 'transitionend', 'transitioncancel', 'animationend', 'animationcancel'] as const;
+  for (const name of events) window.addEventListener(name, schedule, true);
+  document.fonts.addEventListener('loadingdone', schedule);
+  onPaintChanged(schedule);
+  schedule();
+
+  return {
+    stop: () => {
+      stopped = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      mutations.disconnect();
+      resizes.disconnect();
+      for (const name of events) window.removeEventListener(name, schedule, true);
+      document.fonts.removeEventListener('loadingdone', schedule);
+      onPaintChanged(null);
+    },
+  };
+}
