@@ -29,6 +29,7 @@ export interface XClient {
   GetInputFocus(callback: (error: Error | null) => void): void;
   QueryTree(wid: number, callback: (error: Error | null, tree: { children: number[] }) => void): void;
   GetGeometry(wid: number, callback: (error: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number }) => void): void;
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: (error: Error | null, image: { data: Buffer }) => void): void;
   /** mapState 2: viewable. */
   GetWindowAttributes(wid: number, callback: (error: Error | null, attributes: { mapState: number }) => void): void;
   on(event: 'event', listener: (event: XEvent) => void): void;
