@@ -113,6 +113,12 @@ async function expectVideoShowsDesktop(file: string, points: Point[], bar: Recta
 
 const whole = (): Rectangle => ({ x: 0, y: 0, width: 1920, height: 1080 });
 
+/** Around the places the pointer was: the capture draws the pointer. */
+const pointerMarks = (points: Point[]) => points.map((p) => grown({ ...p, width: 0, height: 0 }, 48));
+
+/** The pointer on Finish and the tooltip that opens to its right. */
+const finishTip = (at: Point): Rectangle => ({ x: at.x - 48, y: at.y - 48, width: 360, height: 96 });
+
 test('the preview: the desktop shows around the main window, the bar and the bubble, and takes a click passed through the preview', async () => {
   const { main, app } = road;
   const inspector = app.host.inspector;
@@ -147,8 +153,8 @@ describe.each(['RecordScreen', 'RecordScreenCam'] as const)('a %s recording', (m
       await sleep(3000);
 
       const { key, finishedAt, barUnfolded } = await finishOnScreen(running);
-      // The video's frames: the pointer is drawn where it was; the bar unfolded under it at the end.
-      const leaveOut = [clickedAt, finishedAt].map((p) => grown({ ...p, width: 0, height: 0 }, 48));
+      // The video's frames: the pointer is drawn where it was; the bar unfolded under it at the end, with Finish's tooltip.
+      const leaveOut = [...pointerMarks([clickedAt]), finishTip(finishedAt)];
       const videoPoints = points.filter((p) => ![...leaveOut, grown(barUnfolded, 24)].some((r) => p.x >= r.x && p.x < r.x + r.width && p.y >= r.y && p.y < r.y + r.height));
       await expectVideoShowsDesktop(await videoFile(road, key, mode), videoPoints, bar, whole());
     },
@@ -223,6 +229,7 @@ test(
     const running = await start('RecordScreenCam');
     const { overlay } = running;
     await waitForState(overlay, 'recording-state', 60000);
+    const recordingFrom = Date.now();
     await sleep(1000);
     await clickBarOnScreen(road, overlay, 'draw');
     await overlay.waitForSelector('[data-drawing-panel="main"]');
@@ -231,6 +238,7 @@ test(
 
     const stroke: Point[] = [{ x: 900, y: 300 }, { x: 1400, y: 300 }, { x: 1400, y: 650 }];
     await dragOnScreen(road.xvfb, stroke, 20);
+    const drawnAt = Date.now();
     const strokeArea = { x: 900 - 40, y: 300 - 40, width: 500 + 80, height: 350 + 80 };
     // Points on the stroke's path.
     const onStroke: Point[] = [];
@@ -249,10 +257,12 @@ test(
     const bar = await screenBox(overlay, '.options-main-container');
     const { key, finishedAt, barUnfolded } = await finishOnScreen(running);
     const file = await videoFile(road, key, 'drawing');
-    const end = lastFrameSeconds(file);
-    const last = await videoFrameAt(file, end - 0.3);
-    expect(pointsNotOf(last, onStroke, desktopColour, inVideoTolerance).length, 'points of the stroke in the video').toBeGreaterThan(onStroke.length * 0.8);
-    const leaveOut = [clickedAt, finishedAt].map((p) => grown({ ...p, width: 0, height: 0 }, 48));
+    // Strokes fade after a while: the frame of a moment after the stroke was drawn (the recorder starts a little after the state).
+    const strokeFrame = await videoFrameAt(file, (drawnAt - recordingFrom) / 1000 + 0.3);
+    const missingStroke = pointsNotOf(strokeFrame, onStroke, desktopColour, inVideoTolerance).length;
+    if (missingStroke <= onStroke.length * 0.8) await keep(strokeFrame, 'video-stroke');
+    expect(missingStroke, 'points of the stroke in the video').toBeGreaterThan(onStroke.length * 0.8);
+    const leaveOut = [...pointerMarks([clickedAt]), finishTip(finishedAt)];
     const panel = (await drawnBoxes(overlay, ['[data-drawing-panel]']).catch(() => [])).map((r) => grown(r, 24));
     const videoPoints = points.filter((p) => ![...leaveOut, ...panel, grown(barUnfolded, 24)].some((r) => p.x >= r.x && p.x < r.x + r.width && p.y >= r.y && p.y < r.y + r.height));
     await expectVideoShowsDesktop(file, videoPoints, bar, whole());
