@@ -1,9 +1,11 @@
 // Figures of the see-through recording windows on a visible shell (the whole program under
 // Xvfb, a desktop window behind everything), during screen-with-camera recordings:
 //  1. the CPU of keeping the shapes current: CPU seconds of Chromium and the shell per recorded
-//     second, with the page's shape reports on and off, under the same scripted changes (the
-//     bubble dragged, the bar dragged, both with real xdotool drags), side by side in one run
-//     (off, on, off, on); the X server's share is shown apart;
+//     second under the same scripted changes (the bubble and the bar dragged with real xdotool
+//     drags), side by side in one run (off, on, off, on). Off, the window is given one shape,
+//     all of it, and the page's later reports stop at its bridge, so that the host, the relay
+//     and the X requests cost nothing; the page's own measuring, which still runs, is timed by
+//     the page (its "window-shape" performance measures) and added. The X server is apart;
 //  2. the latency from a change of the page (a bubble or bar drag, a stroke) to it being on the
 //     screen: the page's own time of the change (its style, or the pointer event that draws
 //     the stroke) to the first moment a pixel of the display, read from the X server, shows it;
@@ -35,8 +37,6 @@ const changes = flag('changes', 20);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const run = promisify(execFile);
 const clockTicks = 100;
-/** Read by the recording window when it opens: "off" starts no shape reports. */
-const reportsSwitch = 'windowShapeReports';
 
 function cpuSeconds(pid: number): number {
   try {
@@ -69,11 +69,21 @@ async function drag(road: Road, from: Point, by: Point, steps = 6): Promise<void
   await xdotool(road, args);
 }
 
+/** The whole window as the shape, once; the page's later reports go no further than its bridge. */
+async function stopShapeReports(overlay: Page): Promise<void> {
+  await overlay.evaluate(() => {
+    const bridge = window.__shellBridge!;
+    const post = bridge.post.bind(bridge);
+    const whole = [{ x: 0, y: 0, width: innerWidth, height: innerHeight }];
+    void post({ kind: 'send', name: 'window-shape', args: [{ drawn: whole, controls: whole, scale: devicePixelRatio }] });
+    bridge.post = (envelope) => ((envelope as { name?: string }).name === 'window-shape' ? Promise.resolve(undefined) : post(envelope));
+  });
+}
+
 async function startRecording(road: Road, reports: 'on' | 'off'): Promise<{ overlay: Page; keysBefore: string[] }> {
   const { main, app, peers } = road;
   const inspector = app.host.inspector;
   const keysBefore = (await bucketState(peers)).keys;
-  await main.evaluate(([key, off]) => (off ? localStorage.setItem(key, 'off') : localStorage.removeItem(key)), [reportsSwitch, reports === 'off'] as const);
   await main.click(`.tab:nth-child(${tabOf.RecordScreenCam})`);
   await sleep(1000);
   await main.getByText('Start Recording').click();
@@ -81,6 +91,7 @@ async function startRecording(road: Road, reports: 'on' | 'off'): Promise<{ over
   for (let i = 0; i < 100 && !inspector.page('controlsWindow'); i++) await sleep(100);
   const overlay = inspector.page('controlsWindow');
   if (!overlay) throw new Error('the recording window did not open');
+  if (reports === 'off') await stopShapeReports(overlay);
   await waitForState(overlay, 'recording-state', 60000);
   await sleep(2000);
   return { overlay, keysBefore };
@@ -129,19 +140,28 @@ interface CpuSide {
   xserver: number;
   measures: number;
   measureMs: number;
+  measuresPerSecond: number;
 }
 
 async function cpuSide(road: Road, reports: 'on' | 'off'): Promise<CpuSide> {
   const { overlay, keysBefore } = await startRecording(road, reports);
+  // The page clears its old measures now and then: they are summed as they come.
+  await overlay.evaluate(() => {
+    const sum = { measures: 0, ms: 0 };
+    (window as unknown as { benchShapes: typeof sum }).benchShapes = sum;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntriesByName('window-shape')) {
+        sum.measures++;
+        sum.ms += entry.duration;
+      }
+    }).observe({ type: 'measure' });
+  });
   const before = cpuNow();
   const started = Date.now();
   await scriptedChanges(road, overlay, seconds * 1000);
   const wall = (Date.now() - started) / 1000;
   const after = cpuNow();
-  const page = await overlay.evaluate(() => {
-    const entries = performance.getEntriesByName('window-shape');
-    return { measures: entries.length, ms: entries.reduce((sum, e) => sum + e.duration, 0) };
-  });
+  const page = await overlay.evaluate(() => (window as unknown as { benchShapes: { measures: number; ms: number } }).benchShapes);
   await finish(road, overlay, keysBefore, `cpu-${reports}`);
   return {
     reports,
@@ -150,6 +170,7 @@ async function cpuSide(road: Road, reports: 'on' | 'off'): Promise<CpuSide> {
     xserver: (after.xserver - before.xserver) / wall,
     measures: page.measures,
     measureMs: page.ms / wall,
+    measuresPerSecond: page.measures / wall,
   };
 }
 
@@ -304,11 +325,12 @@ async function main(): Promise<void> {
     ] as const) {
       row([name, mean('off', pick).toFixed(3), mean('on', pick).toFixed(3), (mean('on', pick) - mean('off', pick)).toFixed(3)], w1);
     }
-    const extra = mean('on', (s) => s.chromium + s.shell) - mean('off', (s) => s.chromium + s.shell);
-    row(["the page's shape measures, ms/s", mean('off', (s) => s.measureMs).toFixed(1), mean('on', (s) => s.measureMs).toFixed(1), ''], w1);
-    console.log(`  each run (Chromium + shell): ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(3)}`).join(', ')}`);
-    if (sides.some((s) => s.reports === 'off' && s.measures > 0)) console.log(`  the "off" switch (localStorage ${reportsSwitch}) was not honoured: the page measured shapes while off`);
-    console.log(`  target: at most 3 % of one core extra (Chromium + shell): ${(extra * 100).toFixed(1)} %: ${extra <= 0.03 ? 'met' : 'MISSED'}`);
+    // The page measures in both; its measuring is the page's part of the cost.
+    const pagePart = mean('on', (s) => s.measureMs) / 1000;
+    const extra = mean('on', (s) => s.chromium + s.shell) - mean('off', (s) => s.chromium + s.shell) + pagePart;
+    row(["the page's measuring (main thread)", '', pagePart.toFixed(3), pagePart.toFixed(3)], w1);
+    console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each run, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(3)}`).join(', ')}`);
+    console.log(`  target: at most 3 % of one core extra (Chromium + shell + the page's measuring): ${(extra * 100).toFixed(1)} %: ${extra <= 0.03 ? 'met' : 'MISSED'}`);
 
     const timed = await latencies(road);
     console.log(`2. from a change of the page to the screen (pixels read from the X server), ${changes} changes each, ms`);
@@ -328,7 +350,6 @@ async function main(): Promise<void> {
     row(['distinct frames/s', rates.product.distinct.toFixed(1), rates.ffmpeg.distinct.toFixed(1), (rates.product.distinct / rates.ffmpeg.distinct).toFixed(2)], w3);
     console.log(`  target: at least 25 frames/s in the file: ${rates.product.frames.toFixed(1)}: ${rates.product.frames >= 25 ? 'met' : 'MISSED'}`);
   } finally {
-    await road.main.evaluate((key) => localStorage.removeItem(key), reportsSwitch).catch(() => undefined);
     await road.stop().catch(() => undefined);
   }
 }
