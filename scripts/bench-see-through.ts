@@ -2,7 +2,7 @@
 // Xvfb, a desktop window behind everything), during screen-with-camera recordings:
 //  1. the CPU of keeping the shapes current: CPU seconds of Chromium and the shell per recorded
 //     second under the same scripted changes (the bubble and the bar dragged with real xdotool
-//     drags), side by side in one run (off, on, off, on). Off, the window is given one shape,
+//     drags), side by side in one recording (5 s turns, off and on). Off, the window is given one shape,
 //     all of it, and the page's later reports stop at its bridge, so that the host, the relay
 //     and the X requests cost nothing; the page's own measuring, which still runs, is timed by
 //     the page (its "window-shape" performance measures) and added. The X server is apart;
@@ -15,7 +15,7 @@
 // Needs the interface built (npx vite build). Run: npx tsx scripts/bench-see-through.ts [--seconds 20] [--changes 20]
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -69,17 +69,6 @@ async function drag(road: Road, from: Point, by: Point, steps = 6): Promise<void
   await xdotool(road, args);
 }
 
-/** The whole window as the shape, once; the page's later reports go no further than its bridge. */
-async function stopShapeReports(overlay: Page): Promise<void> {
-  await overlay.evaluate(() => {
-    const bridge = window.__shellBridge!;
-    const post = bridge.post.bind(bridge);
-    const whole = [{ x: 0, y: 0, width: innerWidth, height: innerHeight }];
-    void post({ kind: 'send', name: 'window-shape', args: [{ drawn: whole, controls: whole, scale: devicePixelRatio }] });
-    bridge.post = (envelope) => ((envelope as { name?: string }).name === 'window-shape' ? Promise.resolve(undefined) : post(envelope));
-  });
-}
-
 async function startRecording(road: Road, reports: 'on' | 'off'): Promise<{ overlay: Page; keysBefore: string[] }> {
   const { main, app, peers } = road;
   const inspector = app.host.inspector;
@@ -91,7 +80,7 @@ async function startRecording(road: Road, reports: 'on' | 'off'): Promise<{ over
   for (let i = 0; i < 100 && !inspector.page('controlsWindow'); i++) await sleep(100);
   const overlay = inspector.page('controlsWindow');
   if (!overlay) throw new Error('the recording window did not open');
-  if (reports === 'off') await stopShapeReports(overlay);
+  if (reports === 'off') await setShapeReports(overlay, 'off');
   await waitForState(overlay, 'recording-state', 60000);
   await sleep(2000);
   return { overlay, keysBefore };
@@ -143,8 +132,30 @@ interface CpuSide {
   measuresPerSecond: number;
 }
 
-async function cpuSide(road: Road, reports: 'on' | 'off'): Promise<CpuSide> {
-  const { overlay, keysBefore } = await startRecording(road, reports);
+/** Shape reports on or off at the page's bridge: off, the window keeps one shape, all of it. */
+async function setShapeReports(overlay: Page, reports: 'on' | 'off'): Promise<void> {
+  await overlay.evaluate((off) => {
+    const bridge = window.__shellBridge!;
+    const held = window as unknown as { benchPost?: typeof bridge.post };
+    held.benchPost ??= bridge.post.bind(bridge);
+    const post = held.benchPost;
+    if (!off) {
+      bridge.post = post;
+      // The next change reports the page's own shape again.
+      return;
+    }
+    const whole = [{ x: 0, y: 0, width: innerWidth, height: innerHeight }];
+    void post({ kind: 'send', name: 'window-shape', args: [{ drawn: whole, controls: whole, scale: devicePixelRatio }] });
+    bridge.post = (envelope) => ((envelope as { name?: string }).name === 'window-shape' ? Promise.resolve(undefined) : post(envelope));
+  }, reports === 'off');
+}
+
+/**
+ * One recording, its time cut into segments with reports off and on in turn, so that a drift
+ * of the machine's load falls on both alike.
+ */
+async function cpuSides(road: Road, segmentSeconds = 5): Promise<CpuSide[]> {
+  const { overlay, keysBefore } = await startRecording(road, 'on');
   // The page clears its old measures now and then: they are summed as they come.
   await overlay.evaluate(() => {
     const sum = { measures: 0, ms: 0 };
@@ -156,22 +167,33 @@ async function cpuSide(road: Road, reports: 'on' | 'off'): Promise<CpuSide> {
       }
     }).observe({ type: 'measure' });
   });
-  const before = cpuNow();
-  const started = Date.now();
-  await scriptedChanges(road, overlay, seconds * 1000);
-  const wall = (Date.now() - started) / 1000;
-  const after = cpuNow();
-  const page = await overlay.evaluate(() => (window as unknown as { benchShapes: { measures: number; ms: number } }).benchShapes);
-  await finish(road, overlay, keysBefore, `cpu-${reports}`);
-  return {
-    reports,
-    chromium: (after.chromium - before.chromium) / wall,
-    shell: (after.shell - before.shell) / wall,
-    xserver: (after.xserver - before.xserver) / wall,
-    measures: page.measures,
-    measureMs: page.ms / wall,
-    measuresPerSecond: page.measures / wall,
-  };
+  const shapes = () => overlay.evaluate(() => ({ ...(window as unknown as { benchShapes: { measures: number; ms: number } }).benchShapes }));
+  const sides: CpuSide[] = [];
+  const segments = Math.max(2, Math.round((2 * seconds) / segmentSeconds));
+  for (let i = 0; i < segments; i++) {
+    const reports = i % 2 === 0 ? 'off' : 'on';
+    await setShapeReports(overlay, reports);
+    await sleep(300);
+    const before = cpuNow();
+    const pageBefore = await shapes();
+    const started = Date.now();
+    await scriptedChanges(road, overlay, segmentSeconds * 1000);
+    const wall = (Date.now() - started) / 1000;
+    const after = cpuNow();
+    const pageAfter = await shapes();
+    sides.push({
+      reports,
+      chromium: (after.chromium - before.chromium) / wall,
+      shell: (after.shell - before.shell) / wall,
+      xserver: (after.xserver - before.xserver) / wall,
+      measures: pageAfter.measures - pageBefore.measures,
+      measureMs: (pageAfter.ms - pageBefore.ms) / wall,
+      measuresPerSecond: (pageAfter.measures - pageBefore.measures) / wall,
+    });
+  }
+  await setShapeReports(overlay, 'on');
+  await finish(road, overlay, keysBefore, 'cpu');
+  return sides;
 }
 
 /** Waits until a pixel of the display is no longer the desktop's colour; the time it did, or NaN. */
@@ -309,13 +331,13 @@ async function main(): Promise<void> {
     await road.main.click(`.tab:nth-child(${tabOf.RecordScreenCam})`);
     await chooseMicrophone(road.main, 'Fake Audio Input 1');
 
-    const sides: CpuSide[] = [];
-    for (const reports of ['off', 'on', 'off', 'on'] as const) sides.push(await cpuSide(road, reports));
+    const sides = await cpuSides(road);
     const mean = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => {
       const these = sides.filter((s) => s.reports === reports);
       return these.reduce((sum, s) => sum + pick(s), 0) / these.length;
     };
-    console.log(`1. keeping the shapes current: screen-with-camera recordings of ${seconds} s, four drags a second (bubble, bar), CPU s per recorded s`);
+    console.log(`machine load (1 min) at the start: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
+    console.log(`1. keeping the shapes current: a screen-with-camera recording, ${seconds} s with reports off and ${seconds} s on in 5 s turns, four drags a second (bubble, bar), CPU s per recorded s`);
     const w1 = [34, 10, 10, 10];
     row(['', 'off', 'on', 'extra'], w1);
     for (const [name, pick] of [
@@ -329,7 +351,7 @@ async function main(): Promise<void> {
     const pagePart = mean('on', (s) => s.measureMs) / 1000;
     const extra = mean('on', (s) => s.chromium + s.shell) - mean('off', (s) => s.chromium + s.shell) + pagePart;
     row(["the page's measuring (main thread)", '', pagePart.toFixed(3), pagePart.toFixed(3)], w1);
-    console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each run, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(3)}`).join(', ')}`);
+    console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each turn, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(2)}`).join(', ')}`);
     console.log(`  target: at most 3 % of one core extra (Chromium + shell + the page's measuring): ${(extra * 100).toFixed(1)} %: ${extra <= 0.03 ? 'met' : 'MISSED'}`);
 
     const timed = await latencies(road);
@@ -343,6 +365,7 @@ async function main(): Promise<void> {
     }
 
     const rates = await frameRates(road);
+    console.log(`machine load (1 min) before the capture: ${loadavg()[0].toFixed(1)}`);
     console.log(`3. capture at 1920 x 1080, moving noise on the desktop, ${seconds} s each, frames a second in the recorded file`);
     const w3 = [34, 10, 10, 10];
     row(['', 'product', 'ffmpeg', 'ratio'], w3);
