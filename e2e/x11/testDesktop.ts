@@ -130,3 +130,11 @@ export async function until<T>(what: string, probe: () => Promise<T | null | und
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** The longest run of frames in a row that show something (a count above zero). */
+export function longestRun(counts: readonly number[]): number {
+  let run = 0;
+  let longest = 0;
+  for (const n of counts) longest = Math.max(longest, (run = n > 0 ? run + 1 : 0));
+  return longest;
+}

@@ -4,7 +4,8 @@
 // shell's windows (shellWindows.ts), the host's own frameless windows (frameless.ts), what
 // the page origin gets (pageOrigin.ts), the screens (screens.ts), the tray (tray.ts), the
 // dialog window (dialogs.ts), notifications (notifications.ts), addresses that leave the
-// program (external.ts) and the inspector (inspector.ts). What Chromium cannot do is kept
+// program (external.ts), the X layer on a display (x11/desktop.ts) and the inspector
+// (inspector.ts). What Chromium cannot do is kept
 // and shown through the inspector (in this process only).
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { awsRegionsOf, pageSettingsOf, type Settings } from '../../../conf/index';

@@ -1,7 +1,7 @@
 // One shell window as one frameless Chromium window. Chromium has no hide without a window
-// manager, so a hidden window is parked off-screen and its visibility is kept here; what
-// Chromium cannot do (levels, click-through, content protection, owners, shadows) is
-// recorded for the inspector.
+// manager, so a hidden window is parked off-screen and its visibility is kept here. What
+// Chromium cannot do itself is recorded for the inspector; on X the host's X layer (x11/)
+// carries out transparency, click-through, levels and stacking from what is recorded.
 import { errorMessage } from '../../../common/errorMessage';
 import { pathToFileURL } from 'node:url';
 import { readFileSync, statSync } from 'node:fs';

@@ -44,22 +44,31 @@ export class Arrivals {
     };
   }
 
-  /** A top-level window (not override-redirect) was just created. */
-  created(window: number): void {
+  /**
+   * A top-level window (not override-redirect) was just created. Without a window manager
+   * every top-level window is a program's own: it is cut at once and given back if it turns
+   * out to be another program's. Under one, whose a window is waits for its process id (a
+   * window manager's frames carry none).
+   */
+  created(window: number, windowManager: boolean): void {
     if (this.expected === 0) return;
     this.undecided.add(window);
-    setTimeout(() => this.undecided.delete(window), undecidedMs).unref();
+    if (!windowManager) this.veil(window);
+    setTimeout(() => {
+      // Never named its process: not the browser's.
+      if (this.undecided.delete(window) && this.veiled.has(window)) this.lift(window);
+    }, undecidedMs).unref();
     this.x.client.ChangeWindowAttributes(window, { eventMask: propertyChange | structureNotify });
     this.decide(window);
   }
 
-  /** Only a browser's own windows: a window manager's frames carry no process id. */
   private decide(window: number): void {
     void this.x.property(window, '_NET_WM_PID').then((value) => {
       if (!value || value.length < 4 || !this.undecided.has(window)) return;
       this.undecided.delete(window);
       const pid = this.appPid();
       if (pid === null || value.readUInt32LE(0) === pid) this.veil(window);
+      else if (this.veiled.has(window)) this.lift(window);
     });
   }
 

@@ -41,7 +41,7 @@ export function captureWindowKind(facts: CaptureWindowFacts, appPid: number | nu
 }
 
 export interface CaptureWindowsHost {
-  /** A window of the host's (a shell or host window, or one of the host's own X windows). */
+  /** A window of the host's (a shell or host window). */
   claimed(window: number): boolean;
   appPid(): number | null;
   log(message: string): void;
@@ -53,20 +53,21 @@ export class CaptureWindows {
   /** Every one cut away so far, oldest first (the last 100). */
   readonly history: Exclude<CaptureWindowKind, null>[] = [];
   private readonly watched = new Set<number>();
-  private readonly own = new Set<number>();
+  /** Window managers' frames around the windows cut away. */
+  private readonly frames = new Set<number>();
   private readonly stopListening: () => void;
+  /** The atoms of the window names: only their changes are looked at. */
+  private readonly nameAtoms = new Set<number>();
 
   constructor(
     private readonly x: XConnection,
     private readonly host: CaptureWindowsHost,
   ) {
     this.stopListening = x.onEvent((event) => this.seen(event));
+    void Promise.all([x.atom('WM_NAME'), x.atom('_NET_WM_NAME')])
+      .then((atoms) => atoms.forEach((a) => this.nameAtoms.add(a)))
+      .catch(() => undefined);
     void this.watchExisting();
-  }
-
-  /** The host's own X windows (catchers) are never taken. */
-  isOwn(window: number): boolean {
-    return this.own.has(window);
   }
 
   private async watchExisting(): Promise<void> {
@@ -84,16 +85,22 @@ export class CaptureWindows {
     if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
       this.watch(event.wid);
       void this.look(event.wid);
-    } else if (event.name === 'PropertyNotify' && this.watched.has(event.wid)) {
+    } else if (event.name === 'PropertyNotify' && this.watched.has(event.wid) && (this.nameAtoms.size === 0 || this.nameAtoms.has(event.atom))) {
       void this.look(event.wid);
     } else if (event.name === 'MapNotify' && this.watched.has(event.wid)) {
       void this.look(event.wid);
-    } else if (event.name === 'ShapeNotify' && event.window !== undefined && this.hidden.has(event.window) && event.kind === bounding && event.width > 0) {
-      // Chromium gave it its shape back.
+    } else if (event.name === 'ShapeNotify' && event.window !== undefined && (this.hidden.has(event.window) || this.frames.has(event.window)) && event.kind === bounding && event.width > 0) {
+      // Chromium (or a window manager) gave it its shape back.
       this.cut(event.window);
+    } else if (event.name === 'ReparentNotify' && this.hidden.has(event.wid) && event.parent !== undefined && event.parent !== this.x.root) {
+      // A window manager's frame around it shows as much as the window would.
+      this.frames.add(event.parent);
+      this.x.shape.SelectInput(event.parent, 1);
+      this.cut(event.parent);
     } else if (event.name === 'DestroyNotify' && event.event === event.wid) {
       this.watched.delete(event.wid);
       this.hidden.delete(event.wid);
+      this.frames.delete(event.wid);
     }
   }
 
@@ -116,6 +123,12 @@ export class CaptureWindows {
     this.history.push(kind);
     if (this.history.length > 100) this.history.shift();
     this.cut(window);
+    const tree = await this.x.children(window);
+    if (tree && tree.parent !== this.x.root && this.hidden.has(window)) {
+      this.frames.add(tree.parent);
+      this.x.shape.SelectInput(tree.parent, 1);
+      this.cut(tree.parent);
+    }
   }
 
   private cut(window: number): void {

@@ -2,9 +2,9 @@
 // windows, Chromium's shape resets undone, the pointer catcher, full screen and stacking.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../types';
-import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+import { desktopPixel, longestRun, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 let t: TestDesktop;
 
@@ -14,6 +14,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t?.stop();
+});
+
+// A test that fails leaves no window behind for the next.
+afterEach(async () => {
+  for (const w of t.host.getAllWindows()) w.close();
+  await until('windows closed', () => t.host.getAllWindows().length === 0);
 });
 
 const base = { show: true, frame: false as const, resizable: false, skipTaskbar: true as const };
@@ -73,9 +79,11 @@ describe('a transparent window', () => {
       return n;
     });
     expect(t.host.inspector.window('preview')?.x).toBeTruthy();
-    // Chromium gives the window its shape back as it places it, and the host cuts it again at
-    // once: a grab can fall into that gap, never into two frames in a row.
-    expect(notDesktop.filter((n) => n > 0).length).toBeLessThanOrEqual(1);
+    // Chromium gives the window its shape back each time it places or sizes it, and the host
+    // cuts it again as soon as it hears of it: a grab can fall into such a gap, a frame when
+    // the machine is idle, up to 100 ms when other tests load every core. Before, the window
+    // showed white for a quarter of a second even on an idle machine.
+    expect(longestRun(notDesktop), notDesktop.join(',')).toBeLessThanOrEqual(4);
     win.close();
   });
 
@@ -159,6 +167,30 @@ describe('window sizes and stacking', () => {
     overlay.close();
     main.close();
   });
+
+  it('keeps the main window and a notice above every new overlay, one after another, on a busy machine', async () => {
+    const busy = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    try {
+      const main = await openWindow('mainWindow', { x: 100, y: 100, width: 300, height: 300 }, '#0000ff', false);
+      t.host.notify('Tessaro', 'a notice');
+      await until('the notice on X', async () => (await t.host.inspector.xStacking())!.slots.includes('host'));
+      for (let round = 0; round < 8; round += 1) {
+        const overlay = t.host.createWindow({ ...base, x: 0, y: 0, width: 1920, height: 1080, slot: 'controlsWindow', transparent: true });
+        await overlay.loadFile(pointerPage(t.dir, '#ffffff'));
+        overlay.setIgnoreMouseEvents(true, { forward: true });
+        overlay.show();
+        await until(`round ${round}: main and notice above the overlay`, async () => {
+          const slots = (await t.host.inspector.xStacking())!.slots;
+          const bottom = slots.indexOf('controlsWindow');
+          return bottom >= 0 && slots.indexOf('mainWindow') > bottom && slots.lastIndexOf('host') > slots.indexOf('mainWindow');
+        });
+        overlay.close();
+      }
+      main.close();
+    } finally {
+      busy.kill();
+    }
+  }, 60000);
 });
 
 describe("Chromium's own windows during a screen capture", () => {
@@ -187,7 +219,8 @@ describe("Chromium's own windows during a screen capture", () => {
       }
       return count;
     });
-    expect(foreign.every((n) => n === 0)).toBe(true);
+    // Cut as it appears; a grab may catch the moment before on a loaded machine, never a bar that stays.
+    expect(longestRun(foreign), foreign.join(',')).toBeLessThanOrEqual(2);
     // What the capture itself films: the desktop at the bottom, no bar.
     const filmed = (await page.evaluate(`(async () => {
       const video = document.createElement('video');

@@ -18,7 +18,9 @@ import { Stacking, type Stacked } from './stacking';
 import { uniqueTitle, waitForTitle } from './windowFinder';
 
 const substructureNotify = 0x80000;
-const findTimeoutMs = 5000;
+const propertyChange = 0x400000;
+// Under load a title can take a while to reach X.
+const findTimeoutMs = 10000;
 
 export type XRole = 'shell' | 'host';
 
@@ -52,6 +54,9 @@ export class XDesktop {
   readonly capture: CaptureWindows;
   readonly arrivals: Arrivals;
   private appPid: number | null = null;
+  /** A window manager runs on the display (it reparents windows into frames). */
+  private windowManager = false;
+  private wmCheckAtom = -1;
 
   static async open(env: NodeJS.ProcessEnv, log: (message: string) => void, displays: () => Rectangle[]): Promise<XDesktop | null> {
     const x = await openXConnection(env, log);
@@ -65,13 +70,14 @@ export class XDesktop {
   ) {
     this.stacking = new Stacking(x, () => this.stacked());
     this.capture = new CaptureWindows(x, {
-      claimed: (window) => [...this.tracked].some((t) => t.client === window || t.frame === window) || this.capture.isOwn(window),
+      claimed: (window) => [...this.tracked].some((t) => t.client === window || t.frame === window),
       appPid: () => this.appPid,
       log,
     });
     this.arrivals = new Arrivals(x, () => this.appPid);
-    x.client.ChangeWindowAttributes(x.root, { eventMask: substructureNotify });
+    x.client.ChangeWindowAttributes(x.root, { eventMask: substructureNotify | propertyChange });
     x.onEvent((event) => this.seen(event));
+    void this.lookForWindowManager();
   }
 
   /** A transparent window is about to be opened: it stays cut to nothing until it is found. */
@@ -133,9 +139,16 @@ export class XDesktop {
     return [...this.tracked].filter((t) => t.mapped()).map((t) => ({ frame: t.frame, client: t.client, layer: t.layer() }));
   }
 
+  private async lookForWindowManager(): Promise<void> {
+    this.wmCheckAtom = await this.x.atom('_NET_SUPPORTING_WM_CHECK');
+    this.windowManager = (await this.x.property(this.x.root, '_NET_SUPPORTING_WM_CHECK')) !== null;
+  }
+
   private seen(event: XEvent): void {
-    if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
-      this.arrivals.created(event.wid);
+    if (event.name === 'PropertyNotify' && event.wid === this.x.root && event.atom === this.wmCheckAtom) {
+      void this.lookForWindowManager();
+    } else if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
+      this.arrivals.created(event.wid, this.windowManager);
     } else if (event.name === 'DestroyNotify' && event.event === this.x.root) {
       this.arrivals.gone(event.wid);
     } else if (event.name === 'ConfigureNotify' && event.wid === this.x.root) {
