@@ -89,8 +89,16 @@ async function compare(w: RecorderWindow) {
     await new Promise((r) => setTimeout(r, 300));
     return count > 0 && count === before;
   }, { timeout: 10000, interval: 50 }).toBe(true);
-  const shape = latest(w);
-  const alpha = await alphaOf(w.page);
+  // A shape that arrived while the screenshot was taken may belong to a newer picture: again.
+  let shape: WindowShape;
+  let alpha: Uint8Array;
+  for (let attempt = 0; ; attempt++) {
+    const count = shapes(w).length;
+    shape = latest(w);
+    alpha = await alphaOf(w.page);
+    await new Promise((r) => setTimeout(r, 100));
+    if (shapes(w).length === count || attempt === 4) break;
+  }
   const drawn = maskOf(shape.drawn, shape.scale);
   const near = grown(drawn, 2);
   let painted = 0;
@@ -220,8 +228,9 @@ describe('preview with the camera: transparent page, the bar and the round bubbl
     await expectFits(w);
     before = shapes(w).length;
     since = Date.now();
+    // Without the fade that a cut window cannot show, the circle leaves at the click.
     await w.page.click('[data-item="camera"]');
-    await expect.poll(() => hasRectAt(latest(w), 200, 880), { timeout: 5000 }).toBe(false);
+    await expectNewShapeSoon(w, before, since, (s) => !hasRectAt(s, 200, 880));
     await expectFits(w);
   });
 
@@ -332,6 +341,25 @@ describe('recording windows', () => {
     expect(recording.controls.count).toBeLessThan((W * H) / 20);
   });
 
+  test('the upload after Finish: its panel is the shape and the controls, with no dimming of the desktop', async () => {
+    const w = await recordingOf('/screen-cam');
+    // A slow uplink keeps the upload, and its panel, on screen.
+    const cdp = await w.page.context().newCDPSession(w.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: 20000 });
+    await w.page.click('[data-item="finish"]', { force: true });
+    await w.page.waitForSelector('.upload-running');
+    const found = await expectFits(w);
+    const panel = await boxOf(w.page, '.upload-notice');
+    const held = inBox(found.drawn, found.alpha, panel);
+    expect(held.held).toBeGreaterThan(panel.width * panel.height * 0.95);
+    expect(found.drawn.count).toBeLessThan(panel.width * panel.height * 1.05);
+    expect(found.alpha[100 * W + 100]).toBe(0);
+    expect(found.controls.count).toBe(found.drawn.count);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+  });
+
   test('the camera-only window: its black panel is the window', async () => {
     const w = await recordingOf('/cam');
     const found = await expectFits(w);
@@ -355,6 +383,7 @@ describe('recording windows', () => {
     // After Start only a ring marks the recorded area: no dimming, nothing else of the chooser.
     await w.page.click('[data-area-start]');
     await w.page.waitForSelector('[data-area-chooser="passive"]');
+    await expect.poll(() => storedState(w.page), { timeout: 20000 }).toBe('recording-state');
     const after = await expectFits(w);
     const area = await boxOf(w.page, '[data-area-frame]');
     expect(inBox(after.drawn, after.alpha, area).held).toBeLessThan(area.width * area.height * 0.2);

@@ -8,12 +8,32 @@ import { fitRadii, grow, RowRegion, type Box, type Corner, type Piece, type Roun
 export interface PaintedRegions {
   drawn: RowRegion;
   controls: RowRegion;
-  /** The elements that paint: their size changes are worth watching. */
+  /** The elements that paint or clip: their size changes are worth watching. */
   painters: Element[];
 }
 
 // Painted as a whole by the element itself; their children are not laid out as boxes of their own.
 const replaced = new Set(['IMG', 'VIDEO', 'CANVAS', 'IFRAME', 'INPUT', 'TEXTAREA', 'SELECT', 'svg', 'PROGRESS']);
+
+const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
+const styleKeys = [
+  'display', 'opacity', 'transform', 'filter', 'contain', 'position', 'pointerEvents', 'visibility',
+  'backgroundColor', 'backgroundImage', 'boxShadow', 'outlineWidth', 'outlineStyle', 'outlineColor', 'outlineOffset', 'overflowX', 'overflowY',
+  'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomRightRadius', 'borderBottomLeftRadius',
+  ...sides.flatMap((side) => [`border${side}Width`, `border${side}Style`, `border${side}Color`] as const),
+] as const;
+
+/** The computed values the measure reads, copied once: reading them off the live declaration is the measure's largest cost. */
+export type Styles = Record<(typeof styleKeys)[number], string>;
+
+function snapshot(style: CSSStyleDeclaration): Styles {
+  const out = {} as Styles;
+  for (const key of styleKeys) out[key] = style[key];
+  return out;
+}
+
+/** Styles of the last full measure, for measures that only boxes moving or resizing asked for. */
+export type StyleCache = WeakMap<Element, Styles>;
 
 interface Clip {
   element: Element;
@@ -45,7 +65,7 @@ function cornerOf(value: string, width: number, height: number, scale: number): 
   return [h * scale, v * scale];
 }
 
-function roundedBoxOf(style: CSSStyleDeclaration, rect: DOMRect, scale: number): RoundedBox {
+function roundedBoxOf(style: Styles, rect: DOMRect, scale: number): RoundedBox {
   // Boxes are painted snapped to device pixels.
   const box: Box = { left: Math.round(rect.left * scale), top: Math.round(rect.top * scale), right: Math.round(rect.right * scale), bottom: Math.round(rect.bottom * scale) };
   const w = rect.width;
@@ -64,19 +84,16 @@ function hasOwnText(element: Element): boolean {
   return false;
 }
 
-function bordered(style: CSSStyleDeclaration): boolean {
-  const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
-  return sides.some(
-    (s) => px(style.getPropertyValue(`border-${s.toLowerCase()}-width`)) > 0 && style.getPropertyValue(`border-${s.toLowerCase()}-style`) !== 'none' && colorAlpha(style.getPropertyValue(`border-${s.toLowerCase()}-color`)) > 0,
-  );
+function bordered(style: Styles): boolean {
+  return sides.some((s) => px(style[`border${s}Width`]) > 0 && style[`border${s}Style`] !== 'none' && colorAlpha(style[`border${s}Color`]) > 0);
 }
 
-function paintsBox(element: Element, style: CSSStyleDeclaration): boolean {
+function paintsBox(element: Element, style: Styles): boolean {
   return colorAlpha(style.backgroundColor) > 0 || style.backgroundImage !== 'none' || bordered(style) || replaced.has(element.tagName) || hasOwnText(element);
 }
 
 /** Hard shadows (no blur) grow the box by their spread; soft ones are left out: their edges would show against white. */
-function hardShadows(boxShadow: string): { dx: number; dy: number; spread: number }[] {
+export function hardShadows(boxShadow: string): { dx: number; dy: number; spread: number }[] {
   if (boxShadow === 'none' || boxShadow === '') return [];
   const shadows: string[] = [];
   let depth = 0;
@@ -104,7 +121,7 @@ function hardShadows(boxShadow: string): { dx: number; dy: number; spread: numbe
   return out;
 }
 
-function inner(shape: RoundedBox, style: CSSStyleDeclaration, scale: number): RoundedBox {
+function inner(shape: RoundedBox, style: Styles, scale: number): RoundedBox {
   const t = px(style.borderTopWidth) * scale;
   const r = px(style.borderRightWidth) * scale;
   const b = px(style.borderBottomWidth) * scale;
@@ -118,8 +135,11 @@ function inner(shape: RoundedBox, style: CSSStyleDeclaration, scale: number): Ro
   return { box: next, radii: fitRadii(next, { topLeft: c(topLeft, l, t), topRight: c(topRight, r, t), bottomRight: c(bottomRight, r, b), bottomLeft: c(bottomLeft, l, b) }) };
 }
 
-/** Measures the paint of everything under root, in a viewport of the given CSS size. */
-export function measurePaint(root: Element, viewport: { width: number; height: number }, scale: number): PaintedRegions {
+/**
+ * Measures the paint of everything under root, in a viewport of the given CSS size. Styles
+ * found in the cache are taken as they are: pass an empty one unless only boxes changed.
+ */
+export function measurePaint(root: Element, viewport: { width: number; height: number }, scale: number, styles: StyleCache = new WeakMap()): PaintedRegions {
   const width = Math.round(viewport.width * scale);
   const height = Math.round(viewport.height * scale);
   const drawn = new RowRegion(width, height);
@@ -143,7 +163,11 @@ export function measurePaint(root: Element, viewport: { width: number; height: n
   };
 
   const walk = (element: Element, inherited: readonly Clip[], inControl: boolean) => {
-    const style = getComputedStyle(element);
+    let style = styles.get(element);
+    if (!style) {
+      style = snapshot(getComputedStyle(element));
+      styles.set(element, style);
+    }
     if (style.display === 'none' || Number(style.opacity) === 0) return;
     const transformed = style.transform !== 'none' || style.filter !== 'none' || style.contain.includes('paint');
     if (style.position !== 'static' || transformed) holdsAbsolute.add(element);
@@ -152,20 +176,22 @@ export function measurePaint(root: Element, viewport: { width: number; height: n
     const control = inControl || element.hasAttribute('data-shape-control');
     const takesMouse = control && style.pointerEvents !== 'none';
     const rect = element.getBoundingClientRect();
-    const shape = roundedBoxOf(style, rect, scale);
+    // Corners are read only for what paints or clips: most boxes do neither.
+    let measured: RoundedBox | null = null;
+    const shapeOf = () => (measured ??= roundedBoxOf(style, rect, scale));
     const clipShapes = clips.map((c) => c.shape);
     const add = (piece: Piece) => {
       drawn.addPiece(piece);
       if (takesMouse) controls.addPiece(piece);
     };
-    if (takesMouse && element.getAttribute('data-shape-control') === 'box') controls.addPiece({ shape, clips: clipShapes });
+    if (takesMouse && element.getAttribute('data-shape-control') === 'box') controls.addPiece({ shape: shapeOf(), clips: clipShapes });
 
     const visible = style.visibility === 'visible';
     const source = paintSourceOf(element);
     if (source) {
       if (visible) {
         const own = new RowRegion(width, height);
-        source.paint(own, shape.box.left, shape.box.top, scale);
+        source.paint(own, Math.round(rect.left * scale), Math.round(rect.top * scale), scale);
         drawn.addRegion(own);
         if (takesMouse) controls.addRegion(own);
       }
@@ -173,6 +199,7 @@ export function measurePaint(root: Element, viewport: { width: number; height: n
     }
     if (visible && rect.width > 0 && rect.height > 0) {
       let paints = false;
+      const shape = shapeOf();
       if (paintsBox(element, style)) {
         add({ shape, clips: clipShapes });
         paints = true;
@@ -194,8 +221,10 @@ export function measurePaint(root: Element, viewport: { width: number; height: n
     // The root's and the body's overflow belong to the viewport, which clips anyway.
     const viewportOwned = element === document.documentElement || element === document.body;
     const clipsChildren = !viewportOwned && (style.overflowX !== 'visible' || style.overflowY !== 'visible');
-    const childClips = clipsChildren ? [...clips, { element, shape: inner(shape, style, scale) }] : clips;
-    for (const child of element.children) walk(child, childClips, control);
+    const childClips = clipsChildren ? [...clips, { element, shape: inner(shapeOf(), style, scale) }] : clips;
+    // A clip that grows or shrinks shows more or less of what it holds.
+    if (clipsChildren && !painters.includes(element)) painters.push(element);
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) walk(child, childClips, control);
   };
 
   walk(root, [], false);

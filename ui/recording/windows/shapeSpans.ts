@@ -162,6 +162,13 @@ export class RowRegion {
       top = Math.max(top, Math.floor(clip.box.top));
       bottom = Math.min(bottom, Math.ceil(clip.box.bottom));
     }
+    if (!shape.radii && !hole && clips.length === 0) {
+      // A plain box: the same span on every row.
+      const x0 = Math.floor(shape.box.left);
+      const x1 = Math.ceil(shape.box.right);
+      for (let y = top; y < bottom; y++) this.add(y, x0, x1);
+      return;
+    }
     for (let y = top; y < bottom; y++) {
       const span = rowExtent(shape, y, y + 1);
       if (!span) continue;

@@ -2,7 +2,7 @@
 // changes: DOM changes, size changes of what paints, and paint sources ask for a measure,
 // coalesced to one per animation frame; an unchanged shape is not sent again.
 import type { WindowShape } from '../../../common/messages';
-import { measurePaint } from './paintedRegion';
+import { measurePaint, type StyleCache } from './paintedRegion';
 import { onPaintChanged } from './paintSources';
 
 /** The most rectangles one message may carry for each region. */
@@ -20,34 +20,43 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   let watched = new Set<Element>();
   let stopped = false;
   let measured = 0;
+  let styles: StyleCache = new WeakMap();
 
-  const measure = () => {
+  const measure = (fromResize = false) => {
     if (stopped) return;
+    // Only boxes moved or resized: the styles of the last measure still hold, unless a change is waiting.
+    if (!fromResize || frame !== null) styles = new WeakMap();
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
     const scale = window.devicePixelRatio || 1;
     const started = performance.now();
-    const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale);
+    const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale, styles);
     const shape: WindowShape = { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
     const key = JSON.stringify(shape);
     if (key !== last) {
       last = key;
       post(shape);
     }
-    const seen = new Set(painters);
-    for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
-    for (const element of seen) if (!watched.has(element)) resizes.observe(element);
-    watched = seen;
+    // New observations made while the observer delivers would be reported as a loop error;
+    // a resize changes boxes, not which elements paint, so they wait for the next frame's measure.
+    if (fromResize) {
+      if (painters.length !== watched.size || painters.some((element) => !watched.has(element))) schedule();
+    } else {
+      const seen = new Set(painters);
+      for (const element of watched) if (!seen.has(element)) resizes.unobserve(element);
+      for (const element of seen) if (!watched.has(element)) resizes.observe(element);
+      watched = seen;
+    }
     // Timed for the benchmark; the timeline keeps the latest few hundred only.
     performance.measure('window-shape', { start: started, end: performance.now() });
     if (++measured % 500 === 0) performance.clearMeasures('window-shape');
   };
   const schedule = () => {
-    if (frame === null && !stopped) frame = requestAnimationFrame(measure);
+    if (frame === null && !stopped) frame = requestAnimationFrame(() => measure());
   };
 
   // After layout and before paint: a box that grows in a transition is measured in the frame it grows.
-  const resizes = new ResizeObserver(() => measure());
+  const resizes = new ResizeObserver(() => measure(true));
   const mutations = new MutationObserver(schedule);
   // Attributes that change what is painted; React writes some others again on every render.
   mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: paintAttributes });
