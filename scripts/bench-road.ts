@@ -226,7 +226,7 @@ async function record(road: Road, seconds: number, throttle: Throttle | null = n
     overlay.on('requestfinished', (r) => tracedFrom && trace.push(`  +${Date.now() - tracedFrom} ms done ${r.method()} ${r.url().slice(0, 100)}`));
     overlay.on('console', (m) => tracedFrom && trace.push(`  +${Date.now() - tracedFrom} ms console: ${m.text().slice(0, 100)}`));
   }
-  if (mode !== 'RecordCam') await paintBusyDesktop(overlay);
+  if (mode !== 'RecordCam') await paintBusyDesktop(road);
   await waitForState(overlay, 'recording-state');
   await sleep(2000);
   const pid = await rendererOf(overlay, app.profileDir);

@@ -35,7 +35,11 @@ export async function grabFrame(x: XvfbDisplay): Promise<Frame> {
     ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${width}x${height}`, '-i', `${x.display}.0+0,0`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { env: { ...process.env, ...x.env }, encoding: 'buffer', maxBuffer: width * height * 3 + 1024 },
   );
-  const data = stdout as unknown as Buffer;
+  return frameOf(stdout as unknown as Buffer, width, height);
+}
+
+/** A frame over raw RGB pixels, row by row. */
+export function frameOf(data: Buffer, width: number, height: number): Frame {
   const at = (px: number, py: number): Rgb => {
     const i = (py * width + px) * 3;
     return [data[i], data[i + 1], data[i + 2]];

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
+import { startDesktop, type Desktop } from '../harness/desktop';
+import type { Rgb } from '../harness/screen';
 import { startPeers, type Peers } from '../harness/standin';
 import { probePolicyWatch, watchPolicyViolations } from '../harness/policyWatch';
 import { s3Client, fakeAwsCredentials } from '../../local/moto';
@@ -16,6 +18,8 @@ import { freePort, secondStartEnv, startTestShell, type TestShell } from '../she
 export interface Road {
   peers: Peers;
   xvfb: XvfbDisplay;
+  /** The person's desktop, below every window of the program. */
+  desktop: Desktop;
   app: TestShell;
   main: Page;
   /** Content-Security-Policy violations that any page reported, from the road's start on. */
@@ -41,8 +45,13 @@ export interface RoadChoice {
   openerExitCode?: number;
 }
 
+/** The desktop's colour while nothing paints it otherwise. */
+export const desktopColour: Rgb = [200, 40, 160];
+
 export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   const xvfb = await startXvfb();
+  // Mapped first and kept at the bottom, as a desktop is.
+  const desktop = await startDesktop(xvfb, desktopColour);
   const port = await freePort();
   const origin = `http://localhost:${port}`;
   const peers = await startPeers({ origins: [origin] });
@@ -77,11 +86,13 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   return {
     peers,
     xvfb,
+    desktop,
     app,
     main,
     policyViolations,
     stop: async () => {
       await app.stop().catch(() => undefined);
+      await desktop.stop().catch(() => undefined);
       await peers.stop().catch(() => undefined);
       await xvfb.stop().catch(() => undefined);
       expect(policyViolations, 'Content-Security-Policy violations during the road').toEqual([]);
@@ -106,33 +117,12 @@ async function watchRoadPolicy(app: TestShell, main: Page): Promise<string[]> {
 }
 
 /**
- * This host's overlay is opaque, so a screen recording films the overlay page itself rather
- * than the desktop behind it. Moving noise painted behind the page's own content stands in
- * for a busy desktop, so that screen recordings fill their parts as fast as real ones do.
+ * Moving noise on the desktop stands in for a busy desktop: a screen recording films the
+ * desktop through the recording window, so its parts fill as fast as real ones do.
+ * Ten new pictures a second fill parts in seconds without starving the capture of time.
  */
-export async function paintBusyDesktop(overlay: Page): Promise<void> {
-  await overlay.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 270;
-    canvas.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;image-rendering:pixelated';
-    document.body.prepend(canvas);
-    const context = canvas.getContext('2d')!;
-    const picture = context.createImageData(480, 270);
-    const frame = () => {
-      for (let i = 0; i < picture.data.length; i += 4) {
-        const v = Math.random() * 255;
-        picture.data[i] = v;
-        picture.data[i + 1] = 255 - v;
-        picture.data[i + 2] = v / 2;
-        picture.data[i + 3] = 255;
-      }
-      context.putImageData(picture, 0, 0);
-    };
-    // Ten new pictures a second fill parts in seconds without starving the capture of time.
-    frame();
-    setInterval(frame, 100);
-  });
+export async function paintBusyDesktop(road: Road): Promise<void> {
+  await road.desktop.paintNoise(100);
 }
 
 export async function signIn(main: Page, email: string, password: string): Promise<void> {
@@ -227,13 +217,13 @@ export async function recordAndFinish(road: Road, mode: Mode): Promise<Recorded>
   await main.click(`.tab:nth-child(${tabOf[mode]})`);
   await chooseMicrophone(main, 'Fake Audio Input 1');
   expect(JSON.parse((await main.evaluate(() => localStorage.getItem('options'))) ?? '{}').micro).toBe('Fake Audio Input 1');
+  if (mode !== 'RecordCam') await paintBusyDesktop(road);
   await main.getByText('Start Recording').click();
 
   await expect.poll(() => inspector.window('controlsWindow')?.route ?? '', { timeout: 20000 }).toBe(routeOf[mode]);
   expect(inspector.window('mainWindow')?.visible).toBe(false);
   const overlay = inspector.page('controlsWindow')!;
   const windowId = inspector.window('controlsWindow')!.id;
-  if (mode !== 'RecordCam') await paintBusyDesktop(overlay);
   await waitForState(overlay, 'countdown-state');
   await waitForState(overlay, 'recording-state');
   const started = Date.now();
@@ -263,6 +253,7 @@ export async function finishedKey(road: Road, recorded: Recorded): Promise<strin
   await expect.poll(async () => (await newKeys(road.peers, recorded.keysBefore)).length, { timeout: 60000, interval: 250 }).toBe(1);
   expect((await bucketState(road.peers)).openUploads).toBe(0);
   expect(road.policyViolations, 'Content-Security-Policy violations').toEqual([]);
+  await road.desktop.paint(desktopColour);
   return (await newKeys(road.peers, recorded.keysBefore))[0];
 }
 
