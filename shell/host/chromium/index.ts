@@ -23,6 +23,7 @@ import { FramelessWindows } from './frameless';
 import { makeInspector, type ChromiumInspector, type ConfirmAnswer, type Confirmation } from './inspector';
 import { defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, launchChromium, switchArg } from './launch';
 import { Notifier } from './notifications';
+import { NewTargetGuard } from './newTargets';
 import { installPageOrigin } from './pageOrigin';
 import { trackPointer } from './pointer';
 import { ChromiumScreens, defaultScreens } from './screens';
@@ -305,9 +306,11 @@ class ChromiumHostImpl implements Host {
     this.keeper = keeper;
     this.screens.setChromiumScreen(screen);
     context.on('close', () => this.windows.closeAll());
-    // Any page that appears now is a window of the host's, or a page's own new window.
+    // Any page that appears now is a window of the host's, or a page's own new window, which
+    // the guard closes before it loads anything.
+    await NewTargetGuard.install(context, keeper, { log: (message) => this.log(message) });
     context.on('page', (page) => {
-      if (page !== this.keeper && !this.frameless.take(page)) void this.external.redirectNewWindow(page);
+      if (page !== this.keeper && !this.frameless.take(page)) void page.close().catch(() => undefined);
     });
     await trackPointer(context, (source) => this.isShellFrame(source), (point) => this.screens.pointerAt(point));
     // What the page origin gets goes in before any window exists.
