@@ -38,7 +38,10 @@ describe('a burst of failures, through the real client', () => {
     const sent: string[] = [];
     const client = Sentry.init({
       ...reportingOptions('https://key@errors.example/7'),
-      transport: () => ({ send: async (envelope) => void sent.push(JSON.stringify(envelope)), flush: async () => true }),
+      transport: () => ({ send: async (envelope) => {
+        sent.push(JSON.stringify(envelope));
+        return {};
+      }, flush: async () => true }),
     });
     try {
       const parse = (text: string) => {

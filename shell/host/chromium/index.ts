@@ -24,6 +24,7 @@ import { makeInspector, type ChromiumInspector, type ConfirmAnswer, type Confirm
 import { defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, launchChromium, switchArg } from './launch';
 import { Notifier } from './notifications';
 import { NewTargetGuard } from './newTargets';
+import { withRefusingOpeners, writeRefusingOpeners } from './openerFence';
 import { installPageOrigin } from './pageOrigin';
 import { trackPointer } from './pointer';
 import { ChromiumScreens, defaultScreens } from './screens';
@@ -293,7 +294,7 @@ class ChromiumHostImpl implements Host {
       executable: findExecutable(this.settings.chromium, this.env),
       profileDir: this.profileDir(),
       headless: this.headless,
-      env: this.env,
+      env: withRefusingOpeners(this.env, writeRefusingOpeners(this.profileDir())),
       locale: this.options.locale,
       args: [
         ...(this.headless ? [`--screen-info=${screenInfoSwitch(this.emulatedScreens())}`] : []),
