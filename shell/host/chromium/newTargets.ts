@@ -53,8 +53,12 @@ export class NewTargetGuard {
     const { targetInfo } = event;
     // The targets that were there before the guard (the keeper) are not new.
     if (!event.waitingForDebugger || targetInfo.type !== 'page') return;
-    // Only the keeper's code opens windows of the host's; no page runs in the keeper.
-    if (targetInfo.openerId === this.keeperTargetId) return;
+    // Only the keeper's code opens windows of the host's; no page runs in the keeper. This
+    // session lets it go by leaving it (its loads would wait for this session otherwise).
+    if (targetInfo.openerId === this.keeperTargetId) {
+      this.session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch((error: unknown) => this.host.log(`a window of the host's could not be let go: ${errorMessage(error)}`));
+      return;
+    }
     this.shut(targetInfo.targetId).catch((error: unknown) => this.host.log(`a page's new window could not be closed: ${errorMessage(error)}`));
   }
 
@@ -83,6 +87,10 @@ export class NewTargetGuard {
  * NewTargetGuard); the address goes to `open`, for that window.
  */
 export async function sendNewWindowsOut(session: CDPSession, open: (url: string) => void): Promise<void> {
-  session.on('Page.windowOpen', (event: { url: string }) => open(event.url));
+  session.on('Page.windowOpen', (event: { url: string }) => {
+    // A blank window has no address to send on.
+    if (event.url === '' || event.url.startsWith('about:blank')) return;
+    open(event.url);
+  });
   await session.send('Page.enable');
 }
