@@ -23,7 +23,7 @@ import { FramelessWindows } from './frameless';
 import { makeInspector, type ChromiumInspector, type ConfirmAnswer, type Confirmation } from './inspector';
 import { defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, launchChromium, switchArg } from './launch';
 import { Notifier } from './notifications';
-import { NewTargetGuard } from './newTargets';
+import { NewTargetGuard, refuseStrayRequests } from './newTargets';
 import { withRefusingOpeners, writeRefusingOpeners } from './openerFence';
 import { installPageOrigin } from './pageOrigin';
 import { trackPointer } from './pointer';
@@ -309,6 +309,7 @@ class ChromiumHostImpl implements Host {
     context.on('close', () => this.windows.closeAll());
     // Any page that appears now is a window of the host's, or a page's own new window, which
     // the guard closes before it loads anything.
+    await refuseStrayRequests(context, (page) => page === keeper || this.frameless.owns(page));
     await NewTargetGuard.install(context, keeper, { log: (message) => this.log(message) });
     context.on('page', (page) => {
       if (page !== this.keeper && !this.frameless.take(page)) void page.close().catch(() => undefined);

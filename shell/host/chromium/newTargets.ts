@@ -1,6 +1,9 @@
 // No page gets a window of the app's browser. Every new page target is held before its first
 // document is requested: the keeper's (the host's own frameless windows) go on, any other is
-// closed before a request of it leaves the browser or a script of it runs. What a shell
+// closed before a request of it leaves the browser or a script of it runs. Two layers: the
+// driver's own route, which it sets up in every new page before the page runs (so no request
+// of a page the host does not own ever leaves), and a session of the host's that closes the
+// target, also one that loads nothing (a blank window a page would write into). What a shell
 // window asked to open reaches the host apart from the target, as the address of the window's
 // request (see sendNewWindowsOut), so that it goes through the one rule for addresses that
 // leave the program.
@@ -79,6 +82,28 @@ export class NewTargetGuard {
       });
     }
   }
+}
+
+/**
+ * Every request of a page that is not one of the host's windows is refused, and the page
+ * closed. The driver holds each new page until its routes are in place, so this decides
+ * before the first request of a page's new window leaves the browser.
+ */
+export async function refuseStrayRequests(context: BrowserContext, isHostPage: (page: Page) => boolean): Promise<void> {
+  await context.route('**/*', (route) => {
+    let page: Page | null = null;
+    try {
+      page = route.request().frame().page();
+    } catch {
+      // A worker's request has no frame: it belongs to a page that was let load.
+    }
+    if (!page || isHostPage(page)) {
+      route.fallback().catch(() => undefined);
+      return;
+    }
+    route.abort('blockedbyclient').catch(() => undefined);
+    page.close().catch(() => undefined);
+  });
 }
 
 /**
