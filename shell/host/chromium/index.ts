@@ -308,11 +308,19 @@ class ChromiumHostImpl implements Host {
     this.screens.setChromiumScreen(screen);
     context.on('close', () => this.windows.closeAll());
     // Any page that appears now is a window of the host's, or a page's own new window, which
-    // the guard closes before it loads anything.
-    await refuseStrayRequests(context, (page) => page === keeper || this.frameless.owns(page));
+    // loads nothing (the route) and which the guard closes.
+    await refuseStrayRequests(
+      context,
+      (page) => page === keeper || this.frameless.owns(page),
+      (url, opener) => {
+        const win = opener ? this.windows.of(opener) : null;
+        // The opener of a window whose page is not made yet is not known: those share one budget.
+        this.external.openForPage(win ? this.windows.keyOf(win) : 'new windows of pages', url, "a page's new window");
+      },
+    );
     await NewTargetGuard.install(context, keeper, { log: (message) => this.log(message) });
     context.on('page', (page) => {
-      if (page !== this.keeper && !this.frameless.take(page)) void page.close().catch(() => undefined);
+      if (page !== this.keeper) this.frameless.take(page);
     });
     await trackPointer(context, (source) => this.isShellFrame(source), (point) => this.screens.pointerAt(point));
     // What the page origin gets goes in before any window exists.

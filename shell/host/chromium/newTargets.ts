@@ -2,11 +2,10 @@
 // document is requested: the keeper's (the host's own frameless windows) go on, any other is
 // closed before a request of it leaves the browser or a script of it runs. Two layers: the
 // driver's own route, which it sets up in every new page before the page runs (so no request
-// of a page the host does not own ever leaves), and a session of the host's that closes the
-// target, also one that loads nothing (a blank window a page would write into). What a shell
-// window asked to open reaches the host apart from the target, as the address of the window's
-// request (see sendNewWindowsOut), so that it goes through the one rule for addresses that
-// leave the program.
+// of a page the host does not own ever leaves; the address of its first document goes out for
+// the window that opened it, through the one rule for addresses that leave the program), and a
+// session of the host's that closes the target soon after, also one that loads nothing (a
+// blank window a page would write into).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { errorMessage } from '../../../common/errorMessage';
 
@@ -21,6 +20,9 @@ interface AttachedToTarget {
   targetInfo: TargetInfo;
   waitingForDebugger: boolean;
 }
+
+/** How long a page's new window may stand blank before it is closed. */
+export const closeGraceMs = 300;
 
 export interface NewTargetGuardHost {
   log(message: string): void;
@@ -62,12 +64,14 @@ export class NewTargetGuard {
       this.session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch((error: unknown) => this.host.log(`a window of the host's could not be let go: ${errorMessage(error)}`));
       return;
     }
-    this.shut(targetInfo.targetId).catch((error: unknown) => this.host.log(`a page's new window could not be closed: ${errorMessage(error)}`));
+    // A moment's grace, in which the driver's route takes the address of a window that loads one.
+    setTimeout(() => {
+      this.shut(targetInfo.targetId).catch((error: unknown) => this.host.log(`a page's new window could not be closed: ${errorMessage(error)}`));
+    }, closeGraceMs);
   }
 
   /**
-   * The browser's own set-up of a target may let it run before the close is through: its
-   * requests are held first (a session of its own, where the held requests are never let
+   * Its requests are held first (a session of its own, where the held requests are never let
    * go), then it is closed.
    */
   private async shut(targetId: string): Promise<void> {
@@ -89,33 +93,32 @@ export class NewTargetGuard {
  * closed. The driver holds each new page until its routes are in place, so this decides
  * before the first request of a page's new window leaves the browser.
  */
-export async function refuseStrayRequests(context: BrowserContext, isHostPage: (page: Page) => boolean): Promise<void> {
-  await context.route('**/*', (route) => {
+export async function refuseStrayRequests(
+  context: BrowserContext,
+  isHostPage: (page: Page) => boolean,
+  /** The address a page's new window was opened at, and the page that opened it (when known). */
+  sendOut: (url: string, opener: Page | null) => void,
+): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const request = route.request();
     let page: Page | null = null;
     try {
-      page = route.request().frame().page();
+      page = request.frame().page();
     } catch {
-      // A worker's request has no frame: it belongs to a page that was let load.
+      // No frame yet: the first document of a new window (its page is not made yet), or a
+      // worker's request, which belongs to a page that was let load.
+      if (request.isNavigationRequest()) {
+        await route.abort('blockedbyclient').catch(() => undefined);
+        sendOut(request.url(), null);
+        return;
+      }
     }
     if (!page || isHostPage(page)) {
-      route.fallback().catch(() => undefined);
+      await route.fallback().catch(() => undefined);
       return;
     }
-    route.abort('blockedbyclient').catch(() => undefined);
+    await route.abort('blockedbyclient').catch(() => undefined);
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.redirectedFrom() === null) sendOut(request.url(), await page.opener().catch(() => null));
     page.close().catch(() => undefined);
   });
-}
-
-/**
- * The addresses a shell window's page (of any origin) asks to open in a new window, by any
- * way: a script, a link, a form, from any of its frames. The window itself never opens (see
- * NewTargetGuard); the address goes to `open`, for that window.
- */
-export async function sendNewWindowsOut(session: CDPSession, open: (url: string) => void): Promise<void> {
-  session.on('Page.windowOpen', (event: { url: string }) => {
-    // A blank window has no address to send on.
-    if (event.url === '' || event.url.startsWith('about:blank')) return;
-    open(event.url);
-  });
-  await session.send('Page.enable');
 }

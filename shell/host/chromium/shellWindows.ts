@@ -9,7 +9,6 @@ import { centredIn } from '../placement';
 import { errorMessage } from '../../../common/errorMessage';
 import type { DialogWindows } from './dialogs';
 import { answerDialogRequest } from './pageDialogs';
-import { sendNewWindowsOut } from './newTargets';
 import { ChromiumWindow, type WindowHost } from './window';
 import { NavigationGuard } from './windowNavigation';
 import { holdWindowRequests } from './windowRequests';
@@ -67,7 +66,6 @@ export class ShellWindows implements WindowHost {
         if (request.isNavigationRequest() && request.frame() === opened.mainFrame()) guard.failed(request.url());
       });
       const session = await this.host.context().newCDPSession(opened);
-      await sendNewWindowsOut(session, (url) => this.host.openForPage(key, url, "a page's new window"));
       await holdWindowRequests(session, {
         document: (paused, isTopFrame, reply) => guard.decide(paused, isTopFrame, reply),
         dialog: (paused, isTopFrame, reply) =>
