@@ -32,3 +32,37 @@ describe('shell error reporting', () => {
     }
   });
 });
+
+describe('a burst of failures, through the real client', () => {
+  it('sends one event for a failure repeated from the same place, and one for each other failure', async () => {
+    const sent: string[] = [];
+    const client = Sentry.init({
+      ...reportingOptions('https://key@errors.example/7'),
+      transport: () => ({ send: async (envelope) => {
+        sent.push(JSON.stringify(envelope));
+        return {};
+      }, flush: async () => true }),
+    });
+    try {
+      const parse = (text: string) => {
+        try {
+          JSON.parse(text);
+        } catch (error) {
+          Sentry.captureException(error);
+        }
+      };
+      // Spread over turns, as calls from a page arrive: a burst within one turn would fill the
+      // client's own queue before any hook runs.
+      for (let i = 0; i < 500; i++) {
+        parse(`garbage ${i}`);
+        await new Promise((r) => setImmediate(r));
+      }
+      Sentry.captureException(new Error('the upload failed'));
+      await client?.flush(2000);
+      const events = sent.filter((envelope) => envelope.includes('"type":"event"'));
+      expect(events.map((e) => /garbage|the upload failed/.exec(e)?.[0])).toEqual(['garbage', 'the upload failed']);
+    } finally {
+      await Sentry.close();
+    }
+  });
+});

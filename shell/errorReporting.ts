@@ -2,6 +2,7 @@
 // sends passes a scrubbing hook before it leaves: events, breadcrumbs, streamed spans,
 // logs and metrics. Nothing about the user, no headers, cookies, bodies or queries are taken.
 import * as Sentry from '@sentry/node';
+import { FailureBursts, firstOfBurst } from '../common/reportBursts';
 import { reportDataCollection, scrubBreadcrumb, scrubEvent, scrubRecord, scrubSpan } from '../common/reportScrub';
 
 type NodeOptions = NonNullable<Parameters<typeof Sentry.init>[0]>;
@@ -11,7 +12,7 @@ export function ignoredIncomingRequest(urlPath: string): boolean {
   return urlPath.split(/[?#]/, 1)[0] !== '/';
 }
 
-export function reportingOptions(dsn: string): NodeOptions {
+export function reportingOptions(dsn: string, bursts = new FailureBursts()): NodeOptions {
   return {
     dsn,
     tracesSampleRate: 1.0,
@@ -29,7 +30,11 @@ export function reportingOptions(dsn: string): NodeOptions {
         ignoreRequestBody: () => true,
       }),
     ],
-    beforeSend: (event, hint) => scrubEvent(event, hint),
+    // A burst of identical failures (a page calling something broken in a loop) is reported once.
+    beforeSend: (event, hint) => {
+      const scrubbed = scrubEvent(event, hint);
+      return scrubbed && firstOfBurst(bursts, scrubbed, Date.now());
+    },
     beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
     beforeSendSpan: (span) => scrubSpan(span),
     beforeSendLog: (log) => scrubRecord(log),

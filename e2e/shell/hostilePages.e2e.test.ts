@@ -282,12 +282,13 @@ describe("the host's bindings and the bridge, called from a page of another orig
         global: typeof (window as unknown as { __shellBridge?: unknown }).__shellBridge,
       };
     });
-    expect(answers).toEqual({ pointer: 'undefined', notify: 'false', open: 'false', bridge: 'refused', global: 'undefined' });
+    // The bindings are gone from a page of another origin before its scripts run.
+    expect(answers).toEqual({ pointer: 'absent', notify: 'absent', open: 'absent', bridge: 'absent', global: 'undefined' });
     await new Promise((r) => setTimeout(r, 500));
     expect(t.host.getCursorScreenPoint()).toEqual(pointer);
     expect(inspector.notifications.length).toBe(notices);
     expect(inspector.opened.length).toBe(opened);
-    expect(inspector.refused.slice(refused)).toEqual([`origin ${signInPage.base}`]);
+    expect(inspector.refused.slice(refused)).toEqual([]);
     expect(inspector.window('mainWindow')?.visible).toBe(true);
 
     // Back on the page origin, the page has its bridge again.

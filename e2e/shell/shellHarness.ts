@@ -23,7 +23,7 @@ export interface TestShell {
   home: string;
   /** Chromium's profile directory (kept until stop). */
   profileDir: string;
-  /** The addresses the desktop's opener (a fake xdg-open on PATH) was run with, in order. */
+  /** The addresses the desktop's opener (a fake xdg-open and xdg-email on PATH) was run with, in order. */
   openerCalls(): string[];
   stop(): Promise<void>;
 }
@@ -51,6 +51,9 @@ function fakeOpener(root: string, exitCode: number, fetches: boolean): { bin: st
   const fetch = fetches ? `curl -s -o /dev/null -A '${openerUserAgent}' -- "$1"\n` : '';
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n${fetch}exit ${exitCode}\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
+  // What Chromium runs for a mail address: noted in the same log, so that it counts as the opener's.
+  writeFileSync(join(bin, 'xdg-email'), `#!/bin/sh\nprintf 'xdg-email %s\\n' "$*" >> '${log}'\nexit ${exitCode}\n`);
+  chmodSync(join(bin, 'xdg-email'), 0o755);
   return { bin, log };
 }
 

@@ -159,22 +159,20 @@ describe('windows and messages on the Chromium host', () => {
     const frame = await expect.poll(() => main.frames()[1]).toBeTruthy().then(() => main.frames()[1]);
     await frame.waitForLoadState('load');
     expect(await frame.evaluate(() => typeof window.__shellBridge)).toBe('undefined');
-    const fromFrame = await frame.evaluate(() =>
-      (window as unknown as { __tessaroShellPost: (e: unknown) => Promise<unknown> })
-        .__tessaroShellPost({ kind: 'request', name: 'get-current-version', args: [] })
-        .then(() => 'answered', () => 'refused'),
-    );
-    expect(fromFrame).toBe('refused');
+    // The binding itself is gone there, and the driver's with it.
+    const post = () => {
+      const w = window as unknown as { __tessaroShellPost?: (e: unknown) => Promise<unknown>; __playwright__binding__?: unknown };
+      if (typeof w.__tessaroShellPost !== 'function' && typeof w.__playwright__binding__ !== 'function') return Promise.resolve('absent');
+      return Promise.resolve()
+        .then(() => w.__tessaroShellPost!({ kind: 'request', name: 'get-current-version', args: [] }))
+        .then(() => 'answered', () => 'refused');
+    };
+    expect(await frame.evaluate(post)).toBe('absent');
 
     await main.goto(`${otherOrigin}/`);
     expect(await main.evaluate(() => typeof window.__shellBridge)).toBe('undefined');
-    const answer = await main.evaluate(() =>
-      (window as unknown as { __tessaroShellPost: (e: unknown) => Promise<unknown> })
-        .__tessaroShellPost({ kind: 'request', name: 'get-screenId', args: [] })
-        .then(() => 'answered', () => 'refused'),
-    );
-    expect(answer).toBe('refused');
-    expect(t.host.inspector.refused).toEqual(['sub-frame', `origin ${otherOrigin}`]);
+    expect(await main.evaluate(post)).toBe('absent');
+    expect(t.host.inspector.refused).toEqual([]);
     // Nor can they capture the screen, which Chromium would hand out unasked.
     const captures = await main.evaluate(async () => {
       const attempt = (w: Window) =>

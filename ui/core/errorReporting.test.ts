@@ -11,3 +11,10 @@ test('the pages report through hooks the client honours: every trace sampled, na
   const span = options.beforeSendSpan!({ name: '/', attributes: { 'url.full': 'http://localhost:18090/?code=C0DE' } } as never);
   expect(JSON.stringify(span)).not.toContain('C0DE');
 });
+
+test('a page reports a burst of the same failure once, and still reports another', () => {
+  const options = reportingOptions('https://key@errors.example/7');
+  const failure = (value: string, lineno: number) => ({ exception: { values: [{ type: 'TypeError', value, stacktrace: { frames: [{ filename: 'app.js', function: 'tick', lineno, colno: 3 }] } }] } });
+  const sent = [failure('a of undefined', 10), failure('b of undefined', 10), failure('a of undefined', 10), failure('a of undefined', 99)].map((e) => options.beforeSend!(e as never, {}));
+  expect(sent.map((e) => e !== null)).toEqual([true, false, false, true]);
+});

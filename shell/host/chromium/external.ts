@@ -159,20 +159,4 @@ export class ExternalOpener {
     }
     this.open(url).catch((error: unknown) => this.host.log(`opening ${what} outside the program failed: ${errorMessage(error)}`));
   }
-
-  /**
-   * A new window that the link guard did not catch (one opened by a page of another origin in
-   * a shell window, such as the sign-in's) is closed, and its address goes out as a link's does.
-   */
-  async redirectNewWindow(page: Page): Promise<void> {
-    let url = page.url();
-    if (!url || url === 'about:blank') {
-      url = await page
-        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url() !== 'about:blank', timeout: 3000 })
-        .then((f) => f.url())
-        .catch(() => page.url());
-    }
-    await page.close().catch(() => undefined);
-    this.openForPage('pages of other origins', url, 'a new window');
-  }
 }

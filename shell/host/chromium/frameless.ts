@@ -17,6 +17,7 @@ export function isHostWindowAddress(url: string): boolean {
 
 export class FramelessWindows {
   private readonly pending = new Map<string, (page: Page) => void>();
+  private readonly taken = new WeakSet<Page>();
 
   constructor(
     private readonly keeper: () => Promise<Page>,
@@ -45,8 +46,14 @@ export class FramelessWindows {
     const claim = token ? this.pending.get(token) : undefined;
     if (!token || !claim) return false;
     this.pending.delete(token);
+    this.taken.add(page);
     claim(page);
     return true;
+  }
+
+  /** The page is one of the host's windows (a shell window or one of the host's own). */
+  owns(page: Page): boolean {
+    return this.taken.has(page);
   }
 
   private claim(token: string): Promise<Page> {

@@ -25,6 +25,8 @@ import { FramelessWindows } from './frameless';
 import { makeInspector, type ChromiumInspector, type ConfirmAnswer, type Confirmation } from './inspector';
 import { defaultProfileDir, fakeDeviceFlags, fakeMediaFlags, findExecutable, launchChromium, switchArg } from './launch';
 import { Notifier } from './notifications';
+import { NewTargetGuard, refuseStrayRequests } from './newTargets';
+import { withRefusingOpeners, writeRefusingOpeners } from './openerFence';
 import { installPageOrigin } from './pageOrigin';
 import { trackPointer } from './pointer';
 import { ChromiumScreens, defaultScreens } from './screens';
@@ -311,7 +313,7 @@ class ChromiumHostImpl implements Host {
       executable: findExecutable(this.settings.chromium, this.env),
       profileDir: this.profileDir(),
       headless: this.headless,
-      env: this.env,
+      env: withRefusingOpeners(this.env, writeRefusingOpeners(this.profileDir())),
       locale: this.options.locale,
       args: [
         ...(this.headless ? [`--screen-info=${screenInfoSwitch(this.emulatedScreens())}`] : []),
@@ -324,9 +326,20 @@ class ChromiumHostImpl implements Host {
     this.keeper = keeper;
     this.screens.setChromiumScreen(screen);
     context.on('close', () => this.windows.closeAll());
-    // Any page that appears now is a window of the host's, or a page's own new window.
+    // Any page that appears now is a window of the host's, or a page's own new window, which
+    // loads nothing (the route) and which the guard closes.
+    await refuseStrayRequests(
+      context,
+      (page) => page === keeper || this.frameless.owns(page),
+      (url, opener) => {
+        const win = opener ? this.windows.of(opener) : null;
+        // The opener of a window whose page is not made yet is not known: those share one budget.
+        this.external.openForPage(win ? this.windows.keyOf(win) : 'new windows of pages', url, "a page's new window");
+      },
+    );
+    await NewTargetGuard.install(context, keeper, { log: (message) => this.log(message) });
     context.on('page', (page) => {
-      if (page !== this.keeper && !this.frameless.take(page)) void this.external.redirectNewWindow(page);
+      if (page !== this.keeper) this.frameless.take(page);
     });
     // Before any window: Chromium's keys, buttons and page menu are cancelled in every frame.
     await installBrowserKeyGuard(context, { devTools: this.settings.devTools });

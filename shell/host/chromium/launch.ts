@@ -100,7 +100,9 @@ export async function launchChromium(choice: LaunchChoice): Promise<Launched> {
     env: choice.env as Record<string, string>,
     // Chromium's sandbox cannot run as root.
     chromiumSandbox: process.getuid?.() !== 0,
-    ignoreDefaultArgs: ['about:blank'],
+    // Pop-ups of pages of other origins (the hosted sign-in) are blocked; the host's own
+    // windows are opened by the keeper as though clicked.
+    ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
     args: [...baseFlags, `--app=${keeperUrl}`, ...choice.args],
   });
   const keeper = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15000 }));

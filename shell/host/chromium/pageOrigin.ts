@@ -4,6 +4,7 @@
 // the link guard, the notifications and the camera and microphone.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope } from '../../../common/messages';
+import { installBindingFence } from './bindingFence';
 import { captureGuardScript } from './captureGuard';
 import { installLinkGuard } from './external';
 import { installNotifications } from './notifications';
@@ -27,6 +28,7 @@ export interface PageOriginWiring {
 
 export async function installPageOrigin(context: BrowserContext, wiring: PageOriginWiring): Promise<void> {
   const { origin } = wiring;
+  await installBindingFence(context, origin);
   await installPageBridge(context, {
     origin,
     hostKind: 'chromium',

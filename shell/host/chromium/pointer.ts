@@ -20,7 +20,8 @@ export const pointerScript = `(() => {
     const at = pending;
     pending = null;
     last = performance.now();
-    Promise.resolve(post(at[0], at[1])).catch(function () {});
+    // Where the host's binding is gone (a frame that may not use it) the call throws.
+    try { Promise.resolve(post(at[0], at[1])).catch(function () {}); } catch (e) {}
   };
   const seen = function (e) {
     pending = [e.screenX, e.screenY];

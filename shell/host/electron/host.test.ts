@@ -489,13 +489,14 @@ const rows: Row[] = [
     does: 'a page opening a new window: web addresses to the default browser, nothing else, never a window',
     act: (t) => {
       const open = t.win('mainWindow').webContents.openHandler!;
-      const answers = ['https://example.test/help', 'file:///etc/passwd', 'javascript:alert(1)'].map((url) => open({ url } as Electron.HandlerDetails));
-      expect(answers).toEqual([{ action: 'deny' }, { action: 'deny' }, { action: 'deny' }]);
+      const answers = ['https://example.test/help', 'file:///etc/passwd', 'javascript:alert(1)', 'mailto:ann@example.com?attach=/etc/passwd'].map((url) => open({ url } as Electron.HandlerDetails));
+      expect(answers).toEqual([{ action: 'deny' }, { action: 'deny' }, { action: 'deny' }, { action: 'deny' }]);
     },
     calls: () => [['shell', 'openExternal', 'https://example.test/help']],
     never: () => [
       ['shell', 'openExternal', 'file:///etc/passwd'],
       ['shell', 'openExternal', 'javascript:alert(1)'],
+      ['shell', 'openExternal', 'mailto:ann@example.com?attach=/etc/passwd'],
       ['BrowserWindow', 'new', expect.anything()],
     ],
   },
@@ -638,8 +639,8 @@ const navigationRows: { does: string; slot?: string; services?: Partial<Settings
   {
     does: 'other windows: the page origin only, no sign-in',
     slot: 'speakerNotesWindow',
-    steps: [[(o) => `${o}/#/speaker-notes`], [() => `${cognito}/oauth2/authorize`], [() => 'https://example.test/'], [() => 'file:///etc/passwd']],
-    verdicts: ['load', 'external', 'external', 'refuse'],
+    steps: [[(o) => `${o}/#/speaker-notes`], [() => `${cognito}/oauth2/authorize`], [() => 'https://example.test/'], [() => 'file:///etc/passwd'], [() => 'mailto:ann@example.com?attach=/etc/passwd&body=hi']],
+    verdicts: ['load', 'external', 'external', 'refuse', 'refuse'],
   },
 ];
 
@@ -745,6 +746,17 @@ describe('Electron host: external opens, by what a page asks', () => {
     {
       does: '1,000 navigations to another site in a loop',
       act: (t) => thousand(() => t.win('mainWindow').webContents.navigate(foreign)),
+      opened: limit,
+      logged: 1,
+    },
+    {
+      does: '1,000 new windows and navigations of one window, in turn: one budget for both ways',
+      act: (t) =>
+        thousand((i) => {
+          const contents = t.win('mainWindow').webContents;
+          if (i % 2) contents.navigate(`${foreign}?n=${i}`);
+          else contents.openHandler!({ url: `${foreign}?n=${i}` } as Electron.HandlerDetails);
+        }),
       opened: limit,
       logged: 1,
     },
