@@ -11,15 +11,13 @@ import { ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
 import { s3Client } from '../../local/moto';
 import type { Rectangle } from '../../shell/host/types';
 import { changedPixels, grabFrame, type Frame } from '../harness/screen';
-import { bucketState, chooseMicrophone, newKeys, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
+import { bucketState, chooseMicrophone, newKeys, type Road, startSignedInRoad, tabOf, waitForState } from './roadWorld';
 
 const run = promisify(execFile);
 
 let road: Road;
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
 }, 120000);
 afterAll(async () => road?.stop());
 

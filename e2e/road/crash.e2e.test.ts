@@ -2,13 +2,11 @@
 // window back, which aborts the upload left open, and tells the person; the tray then leaves
 // the dead page alone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bucketState, chooseMicrophone, signIn, startRoad, tabOf, waitForState, type Road } from './roadWorld';
+import { bucketState, chooseMicrophone, type Road, startSignedInRoad, tabOf, waitForState } from './roadWorld';
 
 let road: Road;
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
 }, 120000);
 afterAll(async () => road?.stop());
 

@@ -5,13 +5,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bucketState, finishedKey, lastFrameSeconds, objectBytes, recordAndFinish, signIn, startRoad, type Mode, type Road } from './roadWorld';
+import { bucketState, finishedKey, lastFrameSeconds, type Mode, objectBytes, recordAndFinish, type Road, startSignedInRoad } from './roadWorld';
 
 let road: Road;
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
 }, 120000);
 afterAll(async () => road?.stop());
 

@@ -125,6 +125,14 @@ export async function paintBusyDesktop(road: Road): Promise<void> {
   await road.desktop.paintNoise(100);
 }
 
+/** A road with the demo user signed in: what most road files start with. */
+export async function startSignedInRoad(choice: RoadChoice = {}): Promise<Road> {
+  const road = await startRoad(choice);
+  const ada = road.peers.fixture.users.ada;
+  await signIn(road.main, ada.email, ada.password);
+  return road;
+}
+
 export async function signIn(main: Page, email: string, password: string): Promise<void> {
   await main.waitForSelector('input[name="username"]');
   await main.fill('input[name="username"]', email);

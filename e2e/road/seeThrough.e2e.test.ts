@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { Rectangle } from '../../shell/host/types';
 import { centreOf, dragOnScreen, filmScreen, grown, pointsNotOf, screenBox, shareNotOf, videoFrameAt, videoSize, type Point } from '../harness/onScreen';
 import { clickOnScreen, grabFrame, near, type Frame } from '../harness/screen';
-import { bucketState, chooseMicrophone, desktopColour, finishedKey, lastFrameSeconds, routeOf, signIn, startRoad, tabOf, waitForState, type Mode, type Road } from './roadWorld';
+import { bucketState, chooseMicrophone, desktopColour, finishedKey, lastFrameSeconds, type Mode, type Road, routeOf, startSignedInRoad, tabOf, waitForState } from './roadWorld';
 import {
   clickBarOnScreen,
   clickElement,
@@ -33,9 +33,7 @@ import {
 
 let road: Road;
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
 }, 120000);
 afterAll(async () => road?.stop());
 

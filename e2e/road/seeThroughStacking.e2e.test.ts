@@ -10,15 +10,13 @@ import { overlayRoute } from '../../common/modes';
 import { centreOf, moveOnScreen } from '../harness/onScreen';
 import { mappedTopLevels, type TopLevel } from '../harness/stacking';
 import { clickOnScreen, frameOf, grabFrame, near, type Frame } from '../harness/screen';
-import { signIn, startRoad, tabOf, type Mode, type Road } from './roadWorld';
+import { type Mode, type Road, startSignedInRoad, tabOf } from './roadWorld';
 import { clickElement, keep, trayOf } from './seeThroughScreen';
 
 let road: Road;
 const load: ChildProcess[] = [];
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
 }, 120000);
 afterAll(async () => {
   for (const child of load) child.kill('SIGKILL');

@@ -1,13 +1,11 @@
 // Several videos in a row: after a new story the settings window comes back for the next
 // recording instead of the browser; a scene that the web app asked for still opens its edit page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { finishedKey, openLinkOnDesktop, receivedBodies, recordAndFinish, signIn, startRoad, type Road } from './roadWorld';
+import { finishedKey, openLinkOnDesktop, receivedBodies, recordAndFinish, type Road, startSignedInRoad } from './roadWorld';
 
 let road: Road;
 beforeAll(async () => {
-  road = await startRoad();
-  const ada = road.peers.fixture.users.ada;
-  await signIn(road.main, ada.email, ada.password);
+  road = await startSignedInRoad();
   road.peers.standin.state.scenes.set('scene-9', { id: 'scene-9', storyId: 'story-5', script: '' });
 }, 120000);
 afterAll(async () => road?.stop());
