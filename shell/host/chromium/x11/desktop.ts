@@ -200,13 +200,15 @@ export class TrackedXWindow {
   /** The shell's wishes for this window changed. */
   update(state: XWindowState): void {
     if (this.closed) return;
+    const before = this.state;
     this.state = state;
     this.refresh();
     if (state.above !== this.aboveSet) {
       this.aboveSet = state.above;
       void keepAbove(this.desktop.x, this.client, state.above).catch(() => undefined);
     }
-    this.desktop.checkStacking();
+    // A new shape (many a second while something moves) leaves the stacking as it is.
+    if (!before || before.bottom !== state.bottom || before.visible !== state.visible || before.above !== state.above) this.desktop.checkStacking();
   }
 
   layer(): number {
