@@ -63,8 +63,8 @@ const xdotool = (road: Road, args: string[]) => run('xdotool', args, { env: { ..
 
 /** A real drag of what lies under a point, by an offset, in a few steps, as a hand does it. */
 async function drag(road: Road, from: Point, by: Point, steps = 6): Promise<void> {
-  const args = ['mousemove', '--sync', String(from.x), String(from.y), 'mousedown', '1'];
-  for (let i = 1; i <= steps; i++) args.push('mousemove', '--sync', String(Math.round(from.x + (by.x * i) / steps)), String(Math.round(from.y + (by.y * i) / steps)), 'sleep', '0.02');
+  const args = ['mousemove', String(from.x), String(from.y), 'mousedown', '1'];
+  for (let i = 1; i <= steps; i++) args.push('mousemove', String(Math.round(from.x + (by.x * i) / steps)), String(Math.round(from.y + (by.y * i) / steps)), 'sleep', '0.02');
   args.push('mouseup', '1');
   await xdotool(road, args);
 }
@@ -115,7 +115,7 @@ async function scriptedChanges(road: Road, overlay: Page, forMs: number): Promis
     if (done % 4 < 2 && bubble) await drag(road, centreOf(bubble), { x: 160 * sign, y: -80 * sign });
     else if (bar) await drag(road, { x: bar.x + 10, y: bar.y + 10 }, { x: 120 * sign, y: 60 * sign });
     // Away from both, so that the bar folds between the drags.
-    await xdotool(road, ['mousemove', '--sync', '1500', '300']);
+    await xdotool(road, ['mousemove', '1500', '300']);
     done++;
     await sleep(Math.max(0, 250 - (Date.now() - started)));
   }
@@ -238,10 +238,10 @@ async function latencies(road: Road): Promise<Record<string, number[]>> {
     await watchPageChanges(overlay);
     // One jump of the pointer with the button down: the bubble's or the bar's new place shows at once.
     const jump = async (from: Point, to: Point) => {
-      await xdotool(road, ['mousemove', '--sync', String(from.x), String(from.y), 'mousedown', '1', 'mousemove', String(to.x), String(to.y)]);
+      await xdotool(road, ['mousemove', String(from.x), String(from.y), 'mousedown', '1', 'mousemove', String(to.x), String(to.y)]);
     };
     const release = async () => {
-      await xdotool(road, ['mouseup', '1', 'mousemove', '--sync', '1500', '300']);
+      await xdotool(road, ['mouseup', '1', 'mousemove', '1500', '300']);
       await sleep(300);
     };
     for (let i = 0; i < changes; i++) {
@@ -264,7 +264,7 @@ async function latencies(road: Road): Promise<Record<string, number[]>> {
     await clickBar(overlay, 'draw');
     await overlay.waitForSelector('[data-drawing-panel="main"]');
     await overlay.click('[data-drawing-item="pen"]');
-    await xdotool(road, ['mousemove', '--sync', '1500', '300']);
+    await xdotool(road, ['mousemove', '1500', '300']);
     await sleep(500);
     for (let i = 0; i < changes; i++) {
       const y = 250 + i * 30;

@@ -64,7 +64,7 @@ export function shareNotOf(frame: Frame, area: Rectangle, colour: Rgb, tolerance
 
 /** The X window under the pointer once it has moved to a point (as the X server sees it). */
 export async function windowUnderPointer(x: XvfbDisplay, at: Point): Promise<number> {
-  const { stdout } = await run('xdotool', ['mousemove', '--sync', String(at.x), String(at.y), 'getmouselocation', '--shell'], { env: xEnv(x) });
+  const { stdout } = await run('xdotool', ['mousemove', String(at.x), String(at.y), 'getmouselocation', '--shell'], { env: xEnv(x) });
   const match = /^WINDOW=(\d+)$/m.exec(stdout);
   if (!match) throw new Error(`xdotool gave no window: ${stdout.trim()}`);
   return Number(match[1]);
@@ -73,13 +73,13 @@ export async function windowUnderPointer(x: XvfbDisplay, at: Point): Promise<num
 /** A real drag with the left button along a path, a few steps between its points. */
 export async function dragOnScreen(x: XvfbDisplay, path: Point[], stepsBetween = 8): Promise<void> {
   const [first, ...rest] = path;
-  const args = ['mousemove', '--sync', String(first.x), String(first.y), 'sleep', '0.05', 'mousedown', '1'];
+  const args = ['mousemove', String(first.x), String(first.y), 'sleep', '0.05', 'mousedown', '1'];
   let from = first;
   for (const to of rest) {
     for (let i = 1; i <= stepsBetween; i++) {
       const px = Math.round(from.x + ((to.x - from.x) * i) / stepsBetween);
       const py = Math.round(from.y + ((to.y - from.y) * i) / stepsBetween);
-      args.push('mousemove', '--sync', String(px), String(py), 'sleep', '0.02');
+      args.push('mousemove', String(px), String(py), 'sleep', '0.02');
     }
     from = to;
   }
@@ -89,7 +89,7 @@ export async function dragOnScreen(x: XvfbDisplay, path: Point[], stepsBetween =
 
 /** Moves the pointer (no button), as a person's hand does on the way to a control. */
 export async function moveOnScreen(x: XvfbDisplay, to: Point): Promise<void> {
-  await run('xdotool', ['mousemove', '--sync', String(to.x), String(to.y)], { env: xEnv(x) });
+  await run('xdotool', ['mousemove', String(to.x), String(to.y)], { env: xEnv(x) });
 }
 
 export interface Film {

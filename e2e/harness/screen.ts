@@ -82,9 +82,13 @@ function countSame(before: Frame, after: Frame, area: Rectangle): number {
   return same;
 }
 
-/** A real left click at a point of the screen. */
+/**
+ * A real left click at a point of the screen. No `--sync` on xdotool's moves anywhere here:
+ * it waits 15 s for a move when the pointer already stands at the point, and the X server
+ * takes one client's moves and clicks in order anyway.
+ */
 export async function clickOnScreen(x: XvfbDisplay, point: { x: number; y: number }): Promise<void> {
-  await run('xdotool', ['mousemove', '--sync', String(Math.round(point.x)), String(Math.round(point.y)), 'click', '1'], { env: { ...process.env, ...x.env } });
+  await run('xdotool', ['mousemove', String(Math.round(point.x)), String(Math.round(point.y)), 'click', '1'], { env: { ...process.env, ...x.env } });
 }
 
 /**
@@ -92,7 +96,7 @@ export async function clickOnScreen(x: XvfbDisplay, point: { x: number; y: numbe
  * manager the keys go to the window under the pointer: `over` puts the pointer there first.
  */
 export async function pressOnScreen(x: XvfbDisplay, key: string, over?: { x: number; y: number }): Promise<void> {
-  const move = over ? ['mousemove', '--sync', String(Math.round(over.x)), String(Math.round(over.y))] : [];
+  const move = over ? ['mousemove', String(Math.round(over.x)), String(Math.round(over.y))] : [];
   await run('xdotool', [...move, 'key', key], { env: { ...process.env, ...x.env } });
 }
 

@@ -75,7 +75,7 @@ async function pressEverything(slot: 'mainWindow' | 'controlsWindow', at: { x: n
   let newPages = 0;
   const counted = () => void newPages++;
   inspector.context()!.on('page', counted);
-  await xdotool('mousemove', '--sync', String(at.x), String(at.y));
+  await xdotool('mousemove', String(at.x), String(at.y));
   await new Promise((r) => setTimeout(r, 500));
   const before = await stateOf(page);
   const mappedBefore = await mappedWindows();

@@ -28,7 +28,7 @@ async function headedShell(settingsEnv: Record<string, string> = {}) {
   const env = { ...process.env, ...x.env };
   const xdotool = (...args: string[]) => run('xdotool', args, { env });
   // Without a window manager the keys go to the window under the pointer.
-  await xdotool('mousemove', '--sync', String(bounds.x + 40), String(bounds.y + bounds.height - 40));
+  await xdotool('mousemove', String(bounds.x + 40), String(bounds.y + bounds.height - 40));
   const mapped = async () => (await xdotool('search', '--onlyvisible', '--class', '.').catch(() => ({ stdout: '' }))).stdout.split('\n').filter(Boolean).length;
   return { main, xdotool, mapped };
 }
