@@ -140,7 +140,16 @@ export async function clickElement(road: Road, page: Page, selector: string, set
   if (!first) throw new Error(`nothing on screen for ${selector}`);
   await moveOnScreen(road.xvfb, centreOf(first));
   await new Promise((r) => setTimeout(r, settleMs));
-  const box = (await screenBox(page, selector)) ?? first;
+  // On a loaded machine a bar that unfolds under the pointer is still moving: wait until the
+  // element stands still.
+  let box = (await screenBox(page, selector)) ?? first;
+  for (let tries = 0; tries < 50; tries++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = (await screenBox(page, selector)) ?? box;
+    const still = now.x === box.x && now.y === box.y && now.width === box.width && now.height === box.height;
+    box = now;
+    if (still) break;
+  }
   const at = centreOf(box);
   await clickOnScreen(road.xvfb, at);
   return at;
@@ -152,6 +161,7 @@ export async function clickBarOnScreen(road: Road, page: Page, item: string): Pr
   if (!grip) throw new Error('no bar on screen');
   await moveOnScreen(road.xvfb, { x: grip.x + 12, y: grip.y + 12 });
   await page.waitForSelector(`[data-item="${item}"]`, { timeout: 5000 });
+  await page.waitForSelector('.options-fold-settled', { timeout: 10000 }).catch(() => undefined);
   return clickElement(road, page, `[data-item="${item}"]`);
 }
 
