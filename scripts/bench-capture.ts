@@ -11,7 +11,7 @@
 //     cut into 5 MiB parts as the controller does, about 1.1 GB in ten minutes.
 // Needs the test pages: npx vite build -c vite.e2e.config.ts
 // Run: npx tsx scripts/bench-capture.ts [--minutes 10 (0: skip the long recording)] [--area-seconds 10]
-import { processesBelow } from '../e2e/harness/processes';
+import { clockTicks, cpuSeconds, processesBelow } from '../e2e/harness/processes';
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +32,6 @@ const bytesPerSecond = (1.1 * 1024 ** 3) / 600;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MB`;
 const run = promisify(execFile);
-const clockTicks = 100;
 
 /** Every process below this one, with its command line. */
 const descendants = () => processesBelow(process.pid);
@@ -45,15 +44,6 @@ function chromiumKinds(): Map<number, string> {
     kinds.set(pid, /--type=(\S+)/.exec(command)?.[1] ?? 'browser');
   }
   return kinds;
-}
-
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / clockTicks;
-  } catch {
-    return 0;
-  }
 }
 
 function pssBytes(pids: Iterable<number>): number {

@@ -14,12 +14,12 @@
 //     the same time, as bench-capture counts them.
 // Needs the interface built (npx vite build). Run: npx tsx scripts/bench-see-through.ts [--seconds 20] [--changes 20]
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { processesBelow } from '../e2e/harness/processes';
+import { cpuSeconds, processesBelow } from '../e2e/harness/processes';
 import { centreOf, screenBox, type Point } from '../e2e/harness/onScreen';
 import { openScreenProbe, type ScreenProbe } from '../e2e/harness/screenProbe';
 import { near } from '../e2e/harness/screen';
@@ -36,16 +36,6 @@ const seconds = flag('seconds', 20);
 const changes = flag('changes', 20);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const run = promisify(execFile);
-const clockTicks = 100;
-
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / clockTicks;
-  } catch {
-    return 0;
-  }
-}
 
 /** CPU seconds so far: Chromium's processes, the shell (this process) and the X server. */
 function cpuNow(): { chromium: number; shell: number; xserver: number } {

@@ -25,3 +25,16 @@ export function processesBelow(ancestor: number): Map<number, string> {
   }
   return below;
 }
+
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux). */
+export const clockTicks = 100;
+
+/** User and system CPU seconds a process has used so far; 0 once it is gone. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+  } catch {
+    return 0;
+  }
+}

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
 import { startPeers, type Peers } from '../harness/standin';
 import { freePort } from '../../local/freePort';
 import { startShellProcess, type ShellProcess } from '../shell/shellProcessClient';
+import { listen, readBody } from '../harness/loopback';
 
 // The real shell process and its real pages report to a loopback listener standing in for
 // the error-reporting service. After a hosted sign-in that fails, one that succeeds and an
@@ -31,18 +31,6 @@ let peers: Peers;
 let app: ShellProcess;
 let origin = '';
 const scratch = mkdtempSync(join(tmpdir(), 'report-hygiene-'));
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
 
 /** The error-reporting service: takes every envelope, answers as the service does. */
 function startSink(): Promise<string> {

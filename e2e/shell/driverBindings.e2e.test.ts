@@ -2,29 +2,17 @@
 // of another origin in the main window (the hosted sign-in) finds no binding of the driver
 // in any of its frames, so its garbage reaches neither the shell nor the error reports.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { freePort } from '../../local/freePort';
 import { startShellProcess, type ShellProcess } from './shellProcessClient';
+import { listen, readBody } from '../harness/loopback';
 
 const eventEnvelopes: string[] = [];
 const reports: Record<string, string>[] = [];
 let sink: Server;
 let signIn: Server;
 let app: ShellProcess;
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
 
 /** The sign-in page: in its top frame, a blank frame and a srcdoc frame it calls the driver's binding with garbage. */
 const signInPage = `<title>sign in</title><body><script>
