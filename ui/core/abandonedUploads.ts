@@ -7,11 +7,14 @@ import { abortAbandonedUploads } from '../services/openUploads';
 import { S3ClientProvider } from '../services/S3ClientProvider';
 import { failureName } from '../services/http';
 
-function abortLeftovers(): void {
-  abortAbandonedUploads(() => S3ClientProvider.get()).catch((error: unknown) => console.error('aborting abandoned uploads failed:', failureName(error)));
+// How long the lock of a lost window's upload is waited for before it counts as held by a living page.
+const lostWindowLockWaitMs = 5000;
+
+function abortLeftovers(waitMs = 0): void {
+  abortAbandonedUploads(() => S3ClientProvider.get(), waitMs).catch((error: unknown) => console.error('aborting abandoned uploads failed:', failureName(error)));
 }
 
 export function installAbandonedUploadCleanup(): void {
-  listen('recording-window-lost', abortLeftovers);
+  listen('recording-window-lost', () => abortLeftovers(lostWindowLockWaitMs));
   abortLeftovers();
 }

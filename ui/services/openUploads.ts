@@ -44,17 +44,24 @@ function hasLocks(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.locks?.request === 'function';
 }
 
-/** Takes the lock of an upload if it is free; resolves with its release, or null when another page holds it. */
-function takeLock(uploadId: string): Promise<(() => void) | null> {
+/**
+ * Takes the lock of an upload, waiting for it up to `waitMs`; resolves with its release, or
+ * null when another page still holds it.
+ */
+function takeLock(uploadId: string, waitMs = 0): Promise<(() => void) | null> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  const options: LockOptions = waitMs > 0 ? { signal: AbortSignal.timeout(waitMs) } : { ifAvailable: true };
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(lockPrefix + uploadId, { ifAvailable: true }, (lock) => {
+      .request(lockPrefix + uploadId, options, (lock) => {
         resolve(lock ? release : null);
         return lock ? held : undefined;
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(null);
+        else reject(error);
+      });
   });
 }
 
@@ -78,12 +85,14 @@ export function forgetOpenUpload(uploadId: string): void {
 /**
  * Aborts the uploads whose pages are gone, with the signed-in user's client, and forgets
  * them; an upload still held by a living page is left alone. Returns how many were aborted.
+ * `waitMs` is how long a held lock is waited for: a page that has just gone may hold its
+ * lock for a moment after the shell has seen its window close.
  */
-export async function abortAbandonedUploads(client: () => Promise<S3Client | null>): Promise<number> {
+export async function abortAbandonedUploads(client: () => Promise<S3Client | null>, waitMs = 0): Promise<number> {
   if (!hasLocks()) return 0;
   let aborted = 0;
   for (const upload of readOpenUploads()) {
-    const release = await takeLock(upload.uploadId);
+    const release = await takeLock(upload.uploadId, waitMs);
     if (!release) continue;
     try {
       const s3 = await client();
