@@ -1,18 +1,15 @@
 // Figures of the see-through recording windows on a visible shell (the whole program under
 // Xvfb, a desktop window behind everything), during screen-with-camera recordings:
 //  1. the CPU of keeping the shapes current: CPU seconds of Chromium and the shell per recorded
-//     second under the same scripted changes (the bubble and the bar dragged with real xdotool
-//     drags), side by side in one recording (5 s turns, off and on). Off, the window is given one shape,
-//     all of it, and the page's later reports stop at its bridge, so that the host, the relay
-//     and the X requests cost nothing; the page's own measuring, which still runs, is timed by
-//     the page (its "window-shape" performance measures) and added. The X server is apart;
-//  2. the latency from a change of the page (a bubble or bar drag, a stroke) to it being on the
-//     screen: the page's own time of the change (its style, or the pointer event that draws
-//     the stroke) to the first moment a pixel of the display, read from the X server, shows it;
-//  3. the capture's frame rate at 1920 x 1080 with moving noise on the desktop: frames in the
-//     recorded file, beside ffmpeg's x11grab (libvpx realtime) recording the same screen for
-//     the same time, as bench-capture counts them.
-// Needs the interface built (npx vite build). Run: npx tsx scripts/bench-see-through.ts [--seconds 20] [--changes 20]
+//     second under the same scripted changes, side by side in one recording (turns with reports
+//     off and on). Two kinds of turns: a recording as a person makes it (in each 10 s the
+//     bubble dragged once, the bar unfolded under the pointer and folded again, the bar dragged
+//     once; the clock ticking) and, as the worst case, real xdotool drags of the bubble and the
+//     bar four times a second without a pause. Off, the window is given one shape, all of it,
+//     and the page's later reports stop at its bridge, so that the host, the relay and the X
+//     requests cost nothing; the page's own measuring, which still runs, is timed by the page
+//     (its "window-shape" performance measures) and added. The X server is apart;
+// Needs the interface built (npx vite build). Run: npx tsx scripts/bench-see-through.ts [--seconds 20] [--person-seconds 60] [--changes 20]
 import { execFile, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -33,6 +30,8 @@ function flag(name: string, fallback: number): number {
 }
 
 const seconds = flag('seconds', 20);
+// A person's changes are few: the Chromium side varies more between turns than they cost, so they take more turns.
+const personSeconds = flag('person-seconds', 60);
 const changes = flag('changes', 20);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const run = promisify(execFile);
@@ -93,8 +92,8 @@ async function finish(road: Road, overlay: Page, keysBefore: string[], name: str
   return file;
 }
 
-/** The scripted changes: the bubble and the bar dragged back and forth, four changes a second. */
-async function scriptedChanges(road: Road, overlay: Page, forMs: number): Promise<number> {
+/** The worst case: the bubble and the bar dragged back and forth, four drags a second. */
+async function constantDrags(road: Road, overlay: Page, forMs: number): Promise<number> {
   const end = Date.now() + forMs;
   let done = 0;
   while (Date.now() < end) {
@@ -111,6 +110,35 @@ async function scriptedChanges(road: Road, overlay: Page, forMs: number): Promis
   }
   return done;
 }
+
+/** A person's 10 s of a recording: a bubble drag, the bar unfolded and folded, a bar drag. */
+async function personLike(road: Road, overlay: Page, forMs: number): Promise<number> {
+  const began = Date.now();
+  const at = (ms: number) => sleep(Math.max(0, began + ms - Date.now()));
+  let done = 0;
+  for (let turn = 0; Date.now() - began < forMs; turn++) {
+    const base = turn * 10000;
+    const sign = turn % 2 === 0 ? 1 : -1;
+    await at(base + 1000);
+    const bubble = await screenBox(overlay, '[data-bubble-box]');
+    if (bubble) await drag(road, centreOf(bubble), { x: 200 * sign, y: -100 * sign }, 20);
+    await xdotool(road, ['mousemove', '1500', '300']);
+    await at(base + 4000);
+    const bar = await screenBox(overlay, '.recorder-controls');
+    if (bar) await xdotool(road, ['mousemove', String(bar.x + 20), String(bar.y + 20)]);
+    await at(base + 6000);
+    await xdotool(road, ['mousemove', '1500', '300']);
+    await at(base + 7000);
+    const barNow = await screenBox(overlay, '.recorder-controls');
+    if (barNow) await drag(road, { x: barNow.x + 10, y: barNow.y + 10 }, { x: 150 * sign, y: 80 * sign }, 20);
+    await xdotool(road, ['mousemove', '1500', '300']);
+    done += 4;
+    await at(Math.min(forMs, base + 10000));
+  }
+  return done;
+}
+
+type Changes = (road: Road, overlay: Page, forMs: number) => Promise<number>;
 
 interface CpuSide {
   reports: 'on' | 'off';
@@ -141,10 +169,10 @@ async function setShapeReports(overlay: Page, reports: 'on' | 'off'): Promise<vo
 }
 
 /**
- * One recording, its time cut into segments with reports off and on in turn, so that a drift
- * of the machine's load falls on both alike.
+ * One recording, its time cut into turns with reports off and on in turn, so that a drift of
+ * the machine's load falls on both alike; for each kind of change, its turns.
  */
-async function cpuSides(road: Road, segmentSeconds = 5): Promise<CpuSide[]> {
+async function cpuSides(road: Road, kinds: { changes: Changes; turnSeconds: number; seconds: number }[]): Promise<CpuSide[][]> {
   const { overlay, keysBefore } = await startRecording(road, 'on');
   // The page clears its old measures now and then: they are summed as they come.
   await overlay.evaluate(() => {
@@ -158,33 +186,68 @@ async function cpuSides(road: Road, segmentSeconds = 5): Promise<CpuSide[]> {
     }).observe({ type: 'measure' });
   });
   const shapes = () => overlay.evaluate(() => ({ ...(window as unknown as { benchShapes: { measures: number; ms: number } }).benchShapes }));
-  const sides: CpuSide[] = [];
-  const segments = Math.max(2, Math.round((2 * seconds) / segmentSeconds));
-  for (let i = 0; i < segments; i++) {
-    const reports = i % 2 === 0 ? 'off' : 'on';
-    await setShapeReports(overlay, reports);
-    await sleep(300);
-    const before = cpuNow();
-    const pageBefore = await shapes();
-    const started = Date.now();
-    await scriptedChanges(road, overlay, segmentSeconds * 1000);
-    const wall = (Date.now() - started) / 1000;
-    const after = cpuNow();
-    const pageAfter = await shapes();
-    sides.push({
-      reports,
-      chromium: (after.chromium - before.chromium) / wall,
-      shell: (after.shell - before.shell) / wall,
-      xserver: (after.xserver - before.xserver) / wall,
-      measures: pageAfter.measures - pageBefore.measures,
-      measureMs: (pageAfter.ms - pageBefore.ms) / wall,
-      measuresPerSecond: (pageAfter.measures - pageBefore.measures) / wall,
-    });
+  const all: CpuSide[][] = [];
+  for (const kind of kinds) {
+    const { changes, turnSeconds } = kind;
+    const sides: CpuSide[] = [];
+    all.push(sides);
+    const segments = 2 * Math.max(1, Math.round(kind.seconds / turnSeconds));
+    for (let i = 0; i < segments; i++) {
+      // off on on off …: a steady drift of the load falls on both alike.
+      const reports = [0, 3].includes(i % 4) ? 'off' : 'on';
+      await setShapeReports(overlay, reports);
+      await sleep(300);
+      const before = cpuNow();
+      const pageBefore = await shapes();
+      const started = Date.now();
+      await changes(road, overlay, turnSeconds * 1000);
+      const wall = (Date.now() - started) / 1000;
+      const after = cpuNow();
+      const pageAfter = await shapes();
+      sides.push({
+        reports,
+        chromium: (after.chromium - before.chromium) / wall,
+        shell: (after.shell - before.shell) / wall,
+        xserver: (after.xserver - before.xserver) / wall,
+        measures: pageAfter.measures - pageBefore.measures,
+        measureMs: (pageAfter.ms - pageBefore.ms) / wall,
+        measuresPerSecond: (pageAfter.measures - pageBefore.measures) / wall,
+      });
+    }
   }
   await setShapeReports(overlay, 'on');
   await finish(road, overlay, keysBefore, 'cpu');
-  return sides;
+  return all;
 }
+
+/** Prints one kind's table; returns the extra share of a core and its standard error (from the turns' spread). */
+function printCpu(sides: CpuSide[]): { extra: number; error: number } {
+  const of = (reports: 'on' | 'off') => sides.filter((s) => s.reports === reports);
+  const mean = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => of(reports).reduce((sum, s) => sum + pick(s), 0) / of(reports).length;
+  const variance = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => {
+    const these = of(reports);
+    const m = mean(reports, pick);
+    return these.length < 2 ? NaN : these.reduce((sum, s) => sum + (pick(s) - m) ** 2, 0) / (these.length - 1);
+  };
+  const w1 = [36, 10, 10, 10];
+  row(['', 'off', 'on', 'extra'], w1);
+  for (const [name, pick] of [
+    ['Chromium', (s: CpuSide) => s.chromium],
+    ['shell (this process)', (s: CpuSide) => s.shell],
+    ['X server (apart)', (s: CpuSide) => s.xserver],
+  ] as const) {
+    row([name, mean('off', pick).toFixed(3), mean('on', pick).toFixed(3), (mean('on', pick) - mean('off', pick)).toFixed(3)], w1);
+  }
+  // The page measures in both; its measuring is the page's part of the cost.
+  const pagePart = mean('on', (s) => s.measureMs) / 1000;
+  row(["the page's measuring (main thread)", '', pagePart.toFixed(3), pagePart.toFixed(3)], w1);
+  console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each turn, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(2)}`).join(', ')}`);
+  const both = (s: CpuSide) => s.chromium + s.shell;
+  const error = Math.sqrt(variance('on', both) / of('on').length + variance('off', both) / of('off').length);
+  return { extra: mean('on', both) - mean('off', both) + pagePart, error };
+}
+
+const percent = ({ extra, error }: { extra: number; error: number }) => `${(extra * 100).toFixed(1)} % (± ${(error * 100).toFixed(1)} %, one standard error of the turns)`;
 
 /** Waits until a pixel of the display is no longer the desktop's colour; the time it did, or NaN. */
 async function shownAt(probe: ScreenProbe, at: Point, timeoutMs = 2000): Promise<number> {
@@ -321,28 +384,18 @@ async function main(): Promise<void> {
     await road.main.click(`.tab:nth-child(${tabOf.RecordScreenCam})`);
     await chooseMicrophone(road.main, 'Fake Audio Input 1');
 
-    const sides = await cpuSides(road);
-    const mean = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => {
-      const these = sides.filter((s) => s.reports === reports);
-      return these.reduce((sum, s) => sum + pick(s), 0) / these.length;
-    };
+    const [person, drags] = await cpuSides(road, [
+      { changes: personLike, turnSeconds: 10, seconds: personSeconds },
+      { changes: constantDrags, turnSeconds: 5, seconds },
+    ]);
     console.log(`machine load (1 min) at the start: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
-    console.log(`1. keeping the shapes current: a screen-with-camera recording, ${seconds} s with reports off and ${seconds} s on in 5 s turns, four drags a second (bubble, bar), CPU s per recorded s`);
-    const w1 = [34, 10, 10, 10];
-    row(['', 'off', 'on', 'extra'], w1);
-    for (const [name, pick] of [
-      ['Chromium', (s: CpuSide) => s.chromium],
-      ['shell (this process)', (s: CpuSide) => s.shell],
-      ['X server (apart)', (s: CpuSide) => s.xserver],
-    ] as const) {
-      row([name, mean('off', pick).toFixed(3), mean('on', pick).toFixed(3), (mean('on', pick) - mean('off', pick)).toFixed(3)], w1);
-    }
-    // The page measures in both; its measuring is the page's part of the cost.
-    const pagePart = mean('on', (s) => s.measureMs) / 1000;
-    const extra = mean('on', (s) => s.chromium + s.shell) - mean('off', (s) => s.chromium + s.shell) + pagePart;
-    row(["the page's measuring (main thread)", '', pagePart.toFixed(3), pagePart.toFixed(3)], w1);
-    console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each turn, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(2)}`).join(', ')}`);
-    console.log(`  target: at most 3 % of one core extra (Chromium + shell + the page's measuring): ${(extra * 100).toFixed(1)} %: ${extra <= 0.03 ? 'met' : 'MISSED'}`);
+    console.log('1. keeping the shapes current in a screen-with-camera recording, turns with reports off and on, CPU s per recorded s');
+    console.log(`  a. a recording as a person makes it, ${personSeconds} s off and ${personSeconds} s on: in each 10 s the bubble dragged once, the bar unfolded and folded, the bar dragged once`);
+    const extra = printCpu(person!);
+    console.log(`  target: at most 3 % of one core extra (Chromium + shell + the page's measuring): ${percent(extra)}: ${extra.extra <= 0.03 ? 'met' : 'MISSED'}`);
+    console.log(`  b. the worst case, ${seconds} s off and ${seconds} s on: the bubble and the bar dragged four times a second without a pause`);
+    const worst = printCpu(drags!);
+    console.log(`  extra (Chromium + shell + the page's measuring) while the drags last: ${percent(worst)}`);
 
     const timed = await latencies(road);
     console.log(`2. from a change of the page to the screen (pixels read from the X server), ${changes} changes each, ms`);

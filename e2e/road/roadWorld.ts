@@ -185,8 +185,20 @@ export async function chooseMicrophone(main: Page, label: string): Promise<void>
   await main.click(`.select-options-container .select-option:has-text("${label}")`);
 }
 
+/**
+ * Waits for the recording page to be in a state. Every page of the origin shares the stored
+ * state, so a new page (after a restart) reads its predecessor's until it writes its own; a
+ * page shows its own state on its count, which a recording page always has.
+ */
 export async function waitForState(overlay: Page, state: string, timeoutMs = 30000): Promise<void> {
-  await overlay.waitForFunction((s) => localStorage.getItem('recordingState') === s, state, { timeout: timeoutMs, polling: 100 });
+  await overlay.waitForFunction(
+    (s) => {
+      const own = document.querySelector('[data-countdown]')?.getAttribute('data-countdown');
+      return localStorage.getItem('recordingState') === s && (own === undefined ? s !== 'recording-state' : own === s);
+    },
+    state,
+    { timeout: timeoutMs, polling: 100 },
+  );
 }
 
 export async function clickBar(overlay: Page, item: string): Promise<void> {

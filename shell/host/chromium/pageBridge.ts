@@ -1,6 +1,8 @@
 // Installs the pages' bridge into a Chromium browser context over the DevTools pipe: a
 // binding that carries page messages to the shell, and the page global built on it before
-// any page script runs. Only the top frame of the local page origin is served.
+// any page script runs. Only the top frame of the local page origin is served. Messages
+// cross as JSON text: the driver's own encoding of a value costs far more on both sides
+// (a window's shape is hundreds of rectangles, many times a second while something moves).
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BridgeEnvelope, HostKind, ShellBridgeGlobal } from '../../../common/messages';
 
@@ -23,7 +25,7 @@ export class BridgeRefused extends Error {
 }
 
 export async function installPageBridge(context: BrowserContext, options: PageBridgeOptions): Promise<void> {
-  await context.exposeBinding(bindingName, async (source, envelope: BridgeEnvelope) => {
+  await context.exposeBinding(bindingName, async (source, text: unknown) => {
     const frame = source.frame;
     let origin: string;
     try {
@@ -36,9 +38,19 @@ export async function installPageBridge(context: BrowserContext, options: PageBr
       options.onRefused?.(source.page, reason);
       throw new BridgeRefused('This page may not talk to the shell');
     }
-    return options.onEnvelope(source.page, envelope);
+    // What it holds is checked against the message map by the shell.
+    return options.onEnvelope(source.page, parseEnvelope(text));
   });
   await context.addInitScript(bridgeScript(options.origin, options.hostKind, options.settings));
+}
+
+function parseEnvelope(text: unknown): BridgeEnvelope {
+  if (typeof text !== 'string') throw new BridgeRefused('A bridge message must be JSON text');
+  try {
+    return JSON.parse(text) as BridgeEnvelope;
+  } catch {
+    throw new BridgeRefused('A bridge message must be JSON text');
+  }
 }
 
 /**
@@ -52,8 +64,14 @@ export function bridgeScript(origin: string, hostKind: HostKind, settings: Recor
   if (window.top !== window || window.location.origin !== origin) return;
   const post = window[binding];
   if (typeof post !== 'function') return;
+  // Optional arguments left undefined at the end are left out, as JSON would make them null.
+  const toText = (e) => {
+    const args = Array.isArray(e && e.args) ? e.args.slice() : e && e.args;
+    while (Array.isArray(args) && args.length > 0 && args[args.length - 1] === undefined) args.pop();
+    return JSON.stringify({ ...e, args });
+  };
   Object.defineProperty(window, '__shellBridge', {
-    value: { hostKind, settings: Object.freeze(settings), post: function (e) { return post(e); } },
+    value: { hostKind, settings: Object.freeze(settings), post: function (e) { try { return post(toText(e)); } catch (error) { return Promise.reject(error); } } },
     writable: false,
     configurable: false,
   });

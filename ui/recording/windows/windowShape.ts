@@ -1,9 +1,10 @@
 // Tells the host where the window's page paints and where its controls are, whenever that
-// changes: DOM changes, size changes of what paints, and paint sources ask for a measure,
-// coalesced to one per animation frame; an unchanged shape is not sent again.
+// changes: DOM changes, size changes of what paints, style changes and paint sources ask for
+// a measure, coalesced to one per animation frame; an unchanged shape is not sent again.
 import type { WindowShape } from '../../../common/messages';
 import { measurePaint, type StyleCache } from './paintedRegion';
 import { isVeiled, onPaintChanged } from './paintSources';
+import { StaleStyles } from './staleStyles';
 
 /** The most rectangles one message may carry for each region. */
 export const maxShapeRects = 30000;
@@ -21,11 +22,12 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
   let stopped = false;
   let measured = 0;
   let styles: StyleCache = new WeakMap();
+  const stale = new StaleStyles();
 
   const measure = (fromResize = false) => {
     if (stopped) return;
-    // Only boxes moved or resized: the styles of the last measure still hold, unless a change is waiting.
-    if (!fromResize || frame !== null) styles = new WeakMap();
+    // Styles are read again only where a change may have touched them.
+    styles = stale.apply(styles);
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
     const scale = window.devicePixelRatio || 1;
@@ -59,12 +61,34 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
 
   // After layout and before paint: a box that grows in a transition is measured in the frame it grows.
   const resizes = new ResizeObserver(() => measure(true));
-  const mutations = new MutationObserver(schedule);
+  const mutations = new MutationObserver((records) => {
+    stale.mutated(records);
+    schedule();
+  });
   // Attributes that change what is painted; React writes some others again on every render.
-  mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: paintAttributes });
-  const events = ['resize', 'transitionend', 'transitioncancel', 'animationend', 'animationcancel'] as const;
-  for (const name of events) window.addEventListener(name, schedule, true);
-  document.fonts.addEventListener('loadingdone', schedule);
+  mutations.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeOldValue: true, attributeFilter: paintAttributes });
+  const settled = (event: Event) => (event.target instanceof Element ? stale.subtree(event.target) : stale.all());
+  const hovered = (event: Event) => stale.hoverMoved(event.target, (event as PointerEvent).relatedTarget);
+  // Styles that no attribute shows: the viewport's size, checked, hover, pressed and focused
+  // states; and those of an element whose transition or animation has ended.
+  const restyles: [string, (event: Event) => void][] = [
+    ['resize', () => stale.all()],
+    ['change', () => stale.all()],
+    ['pointerover', hovered],
+    ['pointerout', hovered],
+    ['pointerdown', () => stale.stateChanged(':active')],
+    ['pointerup', () => stale.stateChanged(':active')],
+    ['focusin', () => stale.stateChanged(':focus')],
+    ['focusout', () => stale.stateChanged(':focus')],
+    ['transitionend', settled],
+    ['transitioncancel', settled],
+    ['animationend', settled],
+    ['animationcancel', settled],
+  ];
+  const listeners = restyles.map(([name, mark]) => [name, (event: Event) => (mark(event), schedule())] as const);
+  for (const [name, listener] of listeners) window.addEventListener(name, listener, true);
+  const fontsLoaded = () => (stale.all(), schedule());
+  document.fonts.addEventListener('loadingdone', fontsLoaded);
   onPaintChanged(schedule);
   schedule();
 
@@ -74,8 +98,8 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
       if (frame !== null) cancelAnimationFrame(frame);
       mutations.disconnect();
       resizes.disconnect();
-      for (const name of events) window.removeEventListener(name, schedule, true);
-      document.fonts.removeEventListener('loadingdone', schedule);
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener, true);
+      document.fonts.removeEventListener('loadingdone', fontsLoaded);
       onPaintChanged(null);
     },
   };

@@ -9,6 +9,8 @@ const badWindow = 3;
 const badMatch = 8;
 const badDrawable = 9;
 const connectTimeoutMs = 5000;
+// Atoms 1 to 68 are the protocol's own, the same on every server.
+const lastPredefinedAtom = 68;
 
 export type XRect = [x: number, y: number, width: number, height: number];
 
@@ -72,7 +74,10 @@ function connect(display: string, env: NodeJS.ProcessEnv): Promise<Display> {
       const client = x11.createClient({ display, auth: cookie ?? { name: '', data: '' }, shm: false }, (error, opened) => {
         clearTimeout(timer);
         if (error) reject(error);
-        else resolve(opened);
+        else {
+          ownAtomTables(opened.client);
+          resolve(opened);
+        }
       });
       // Until the connection is set up, its errors come through the callback.
       client.on('error', () => undefined);
@@ -81,6 +86,24 @@ function connect(display: string, env: NodeJS.ProcessEnv): Promise<Display> {
       reject(error instanceof Error ? error : new Error(errorMessage(error)));
     }
   });
+}
+
+/**
+ * The client library starts every client on one shared table of atoms and adds each atom a
+ * server interns to it; another connection, to another server of this process, would then
+ * take an id that means nothing there. Each client gets tables of its own, with the
+ * protocol's atoms only.
+ */
+function ownAtomTables(client: XClient): void {
+  const atoms: Record<string, number> = {};
+  const names: Record<number, string> = {};
+  for (const [name, atom] of Object.entries(client.atoms)) {
+    if (atom > lastPredefinedAtom) continue;
+    atoms[name] = atom;
+    names[atom] = name;
+  }
+  client.atoms = atoms;
+  client.atom_names = names;
 }
 
 class Connection implements XConnection {

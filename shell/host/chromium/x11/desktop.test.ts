@@ -232,7 +232,6 @@ describe("Chromium's own windows during a screen capture", () => {
     const label = await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: { width: { max: 1920 }, height: { max: 1080 } }, audio: false, preferCurrentTab: false, selfBrowserSurface: 'exclude', systemAudio: 'exclude' }).then((s) => { window.__stream = s; return s.getVideoTracks()[0].label; })`);
     expect(label).toMatch(/screen/);
     const frames = await watched;
-    console.log('HIDDEN', JSON.stringify(t.host.inspector.xHiddenCaptureWindows()));
     expect(frames.length).toBeGreaterThan(30);
     const foreign = frames.map((frame) => {
       let count = 0;

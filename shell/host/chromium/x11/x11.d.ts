@@ -75,6 +75,9 @@ declare module 'x11' {
   }
 
   export interface XClient {
+    /** The client's cache of atoms by name, and of names by atom. */
+    atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     on(event: 'event', listener: (event: XEvent) => void): this;
     on(event: 'error', listener: (error: XError) => void): this;
     on(event: 'end' | 'close', listener: () => void): this;
