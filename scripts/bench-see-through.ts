@@ -8,7 +8,10 @@
 //     bar four times a second without a pause. Off, the window is given one shape, all of it,
 //     and the page's later reports stop at its bridge, so that the host, the relay and the X
 //     requests cost nothing; the page's own measuring, which still runs, is timed by the page
-//     (its "window-shape" performance measures) and added. The X server is apart;
+//     (its "window-shape" performance measures) and added. The X server is apart. So that
+//     both sides film the same picture, the desktop is painted the colour the whole window
+//     shows where its page draws nothing; the camera is Chromium's own slow pattern, whose
+//     encoding varies less between turns than a noisy picture's;
 // Needs the interface built (npx vite build). Run: npx tsx scripts/bench-see-through.ts [--seconds 20] [--person-seconds 60] [--changes 20]
 import { execFile, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -172,7 +175,7 @@ async function setShapeReports(overlay: Page, reports: 'on' | 'off'): Promise<vo
  * One recording, its time cut into turns with reports off and on in turn, so that a drift of
  * the machine's load falls on both alike; for each kind of change, its turns.
  */
-async function cpuSides(road: Road, kinds: { changes: Changes; turnSeconds: number; seconds: number }[]): Promise<CpuSide[][]> {
+async function cpuSides(road: Road, kinds: { changes: Changes; turnSeconds: number; seconds: number }[]): Promise<{ sides: CpuSide[][]; desktop: string }> {
   const { overlay, keysBefore } = await startRecording(road, 'on');
   // The page clears its old measures now and then: they are summed as they come.
   await overlay.evaluate(() => {
@@ -187,6 +190,13 @@ async function cpuSides(road: Road, kinds: { changes: Changes; turnSeconds: numb
   });
   const shapes = () => overlay.evaluate(() => ({ ...(window as unknown as { benchShapes: { measures: number; ms: number } }).benchShapes }));
   const all: CpuSide[][] = [];
+  // Off, the whole window shows: the desktop takes the colour it shows where nothing is drawn.
+  await setShapeReports(overlay, 'off');
+  await sleep(500);
+  const probe = await openScreenProbe(road.xvfb);
+  const blank = await probe.colourAt(1500, 300);
+  probe.close();
+  await road.desktop.paint(blank);
   for (const kind of kinds) {
     const { changes, turnSeconds } = kind;
     const sides: CpuSide[] = [];
@@ -217,18 +227,17 @@ async function cpuSides(road: Road, kinds: { changes: Changes; turnSeconds: numb
   }
   await setShapeReports(overlay, 'on');
   await finish(road, overlay, keysBefore, 'cpu');
-  return all;
+  return { sides: all, desktop: `rgb(${blank.join(', ')})` };
 }
 
-/** Prints one kind's table; returns the extra share of a core and its standard error (from the turns' spread). */
+/**
+ * Prints one kind's table; returns the extra share of a core and its standard error. The turns
+ * come in blocks of off on on off: each block's difference (on minus off) is free of the
+ * load's drift from block to block, and the spread of those differences gives the error.
+ */
 function printCpu(sides: CpuSide[]): { extra: number; error: number } {
   const of = (reports: 'on' | 'off') => sides.filter((s) => s.reports === reports);
   const mean = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => of(reports).reduce((sum, s) => sum + pick(s), 0) / of(reports).length;
-  const variance = (reports: 'on' | 'off', pick: (s: CpuSide) => number) => {
-    const these = of(reports);
-    const m = mean(reports, pick);
-    return these.length < 2 ? NaN : these.reduce((sum, s) => sum + (pick(s) - m) ** 2, 0) / (these.length - 1);
-  };
   const w1 = [36, 10, 10, 10];
   row(['', 'off', 'on', 'extra'], w1);
   for (const [name, pick] of [
@@ -243,11 +252,18 @@ function printCpu(sides: CpuSide[]): { extra: number; error: number } {
   row(["the page's measuring (main thread)", '', pagePart.toFixed(3), pagePart.toFixed(3)], w1);
   console.log(`  the page's measures a second: ${mean('on', (s) => s.measuresPerSecond).toFixed(1)}; each turn, Chromium + shell: ${sides.map((s) => `${s.reports} ${(s.chromium + s.shell).toFixed(2)}`).join(', ')}`);
   const both = (s: CpuSide) => s.chromium + s.shell;
-  const error = Math.sqrt(variance('on', both) / of('on').length + variance('off', both) / of('off').length);
-  return { extra: mean('on', both) - mean('off', both) + pagePart, error };
+  const blocks: number[] = [];
+  for (let at = 0; at + 4 <= sides.length; at += 4) {
+    const block = sides.slice(at, at + 4);
+    const side = (reports: 'on' | 'off') => block.filter((s) => s.reports === reports).reduce((sum, s) => sum + both(s), 0) / 2;
+    blocks.push(side('on') - side('off'));
+  }
+  const blockMean = blocks.reduce((a, b) => a + b, 0) / blocks.length;
+  const spread = blocks.length < 2 ? NaN : Math.sqrt(blocks.reduce((sum, d) => sum + (d - blockMean) ** 2, 0) / (blocks.length - 1));
+  return { extra: blockMean + pagePart, error: spread / Math.sqrt(blocks.length) };
 }
 
-const percent = ({ extra, error }: { extra: number; error: number }) => `${(extra * 100).toFixed(1)} % (± ${(error * 100).toFixed(1)} %, one standard error of the turns)`;
+const percent = ({ extra, error }: { extra: number; error: number }) => `${(extra * 100).toFixed(1)} % (± ${(error * 100).toFixed(1)} %, one standard error of the blocks of turns)`;
 
 /** Waits until a pixel of the display is no longer the desktop's colour; the time it did, or NaN. */
 async function shownAt(probe: ScreenProbe, at: Point, timeoutMs = 2000): Promise<number> {
@@ -376,27 +392,43 @@ function percentile(values: number[], p: number): number {
 
 const row = (cells: string[], widths: number[]) => console.log(`  ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' ')}`);
 
-async function main(): Promise<void> {
-  const road = await startRoad();
-  try {
-    const ada = road.peers.fixture.users.ada;
-    await signIn(road.main, ada.email, ada.password);
-    await road.main.click(`.tab:nth-child(${tabOf.RecordScreenCam})`);
-    await chooseMicrophone(road.main, 'Fake Audio Input 1');
+async function signedInRoad(choice: Parameters<typeof startRoad>[0] = {}): Promise<Road> {
+  const road = await startRoad(choice);
+  const ada = road.peers.fixture.users.ada;
+  await signIn(road.main, ada.email, ada.password);
+  await road.main.click(`.tab:nth-child(${tabOf.RecordScreenCam})`);
+  await chooseMicrophone(road.main, 'Fake Audio Input 1');
+  return road;
+}
 
-    const [person, drags] = await cpuSides(road, [
+async function cpuFigures(): Promise<void> {
+  const road = await signedInRoad({ quietCamera: true });
+  try {
+    const {
+      sides: [person, drags],
+      desktop,
+    } = await cpuSides(road, [
       { changes: personLike, turnSeconds: 10, seconds: personSeconds },
       { changes: constantDrags, turnSeconds: 5, seconds },
     ]);
     console.log(`machine load (1 min) at the start: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
     console.log('1. keeping the shapes current in a screen-with-camera recording, turns with reports off and on, CPU s per recorded s');
+    console.log(`  the desktop painted ${desktop}, as the whole window shows where nothing is drawn: both sides film the same picture`);
     console.log(`  a. a recording as a person makes it, ${personSeconds} s off and ${personSeconds} s on: in each 10 s the bubble dragged once, the bar unfolded and folded, the bar dragged once`);
     const extra = printCpu(person!);
     console.log(`  target: at most 3 % of one core extra (Chromium + shell + the page's measuring): ${percent(extra)}: ${extra.extra <= 0.03 ? 'met' : 'MISSED'}`);
     console.log(`  b. the worst case, ${seconds} s off and ${seconds} s on: the bubble and the bar dragged four times a second without a pause`);
     const worst = printCpu(drags!);
     console.log(`  extra (Chromium + shell + the page's measuring) while the drags last: ${percent(worst)}`);
+  } finally {
+    await road.stop().catch(() => undefined);
+  }
+}
 
+async function main(): Promise<void> {
+  await cpuFigures();
+  const road = await signedInRoad();
+  try {
     const timed = await latencies(road);
     console.log(`2. from a change of the page to the screen (pixels read from the X server), ${changes} changes each, ms`);
     const w2 = [10, 8, 8, 8, 8, 10];

@@ -43,6 +43,8 @@ export interface RoadChoice {
   s3Endpoint?: (motoEndpoint: string) => string | Promise<string>;
   /** Exit status of the desktop's opener (a fake xdg-open on PATH); 0 by default. */
   openerExitCode?: number;
+  /** Chromium's own fake camera (a slow pattern) instead of noise: for CPU figures that a busy encoder would blur. */
+  quietCamera?: boolean;
 }
 
 /** The desktop's colour while nothing paints it otherwise. */
@@ -67,7 +69,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
     // Fake camera and microphone, but the real (virtual) screen: without the fake picker,
     // display capture takes the whole X screen.
     fakeMedia: false,
-    extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${noisyCameraFile()}`, '--autoplay-policy=no-user-gesture-required'],
+    extraArgs: ['--use-fake-device-for-media-stream', ...(choice.quietCamera ? [] : [`--use-file-for-fake-video-capture=${noisyCameraFile()}`]), '--autoplay-policy=no-user-gesture-required'],
     settingsEnv: {
       TESSARO_PORT: String(port),
       TESSARO_DOMAIN: s.domain,

@@ -1,6 +1,7 @@
 // The displays this host offers: the X server's monitors when Chromium runs headed, or the
 // screens that a headless Chromium is told to emulate.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Display, Rectangle } from '../types';
 
 export interface ListedMonitor {
@@ -40,20 +41,37 @@ export function screenInfoSwitch(screens: Rectangle[]): string {
   return screens.map((s) => `{${s.x},${s.y} ${s.width}x${s.height}}`).join('');
 }
 
+type Monitors = { displays: Display[]; primaryIndex: number } | null;
+const xrandrOptions = (env: NodeJS.ProcessEnv) => ({ env, encoding: 'utf8' as const, timeout: 5000 });
+
+function monitorsFrom(listed: string, query: () => string): Monitors {
+  const monitors = parseListMonitors(listed);
+  if (monitors.length > 0) return { displays: toDisplays(monitors), primaryIndex: Math.max(0, monitors.findIndex((m) => m.primary)) };
+  const root = parseRootSize(query());
+  return root ? { displays: toDisplays([{ bounds: root }]), primaryIndex: 0 } : null;
+}
+
 /** The X server's monitors in its own order, the primary one reported by primaryIndex; null without xrandr. */
-export function readXMonitors(env: NodeJS.ProcessEnv): { displays: Display[]; primaryIndex: number } | null {
-  const run = (args: string[]) => execFileSync('xrandr', args, { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
+export function readXMonitors(env: NodeJS.ProcessEnv): Monitors {
+  const run = (args: string[]) => execFileSync('xrandr', args, { ...xrandrOptions(env), stdio: ['ignore', 'pipe', 'ignore'] });
   try {
-    const monitors = parseListMonitors(run(['--listmonitors']));
-    if (monitors.length > 0) {
-      return { displays: toDisplays(monitors), primaryIndex: Math.max(0, monitors.findIndex((m) => m.primary)) };
-    }
-    const root = parseRootSize(run(['--query']));
-    if (root) return { displays: toDisplays([{ bounds: root }]), primaryIndex: 0 };
+    return monitorsFrom(run(['--listmonitors']), () => run(['--query']));
   } catch {
     // xrandr missing or the server has no RandR
+    return null;
   }
-  return null;
+}
+
+/** As readXMonitors, without holding up the shell while xrandr runs. */
+export async function readXMonitorsLater(env: NodeJS.ProcessEnv): Promise<Monitors> {
+  const run = async (args: string[]) => (await promisify(execFile)('xrandr', args, xrandrOptions(env))).stdout;
+  try {
+    const listed = await run(['--listmonitors']);
+    const query = parseListMonitors(listed).length > 0 ? '' : await run(['--query']);
+    return monitorsFrom(listed, () => query);
+  } catch {
+    return null;
+  }
 }
 
 /** Largest size of the same aspect ratio that fits the box (never larger than the source). */

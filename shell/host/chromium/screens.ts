@@ -1,14 +1,17 @@
 // The screens as the shell sees them on this host: the X server's monitors when Chromium runs
-// headed (read again at most once a second), the emulated ones when it runs headless; where
-// the pointer last was; and each display as a capture source with its thumbnail.
+// headed, the emulated ones when it runs headless; where the pointer last was; and each
+// display as a capture source with its thumbnail. The monitors are read once at the first
+// question, then again in the background when an answer is over a second old: the X layer
+// asks at every change of a window's shape, many times a second.
 import type { Display, Point, Rectangle, ScreenSourceInfo } from '../types';
-import { readXMonitors, toDisplays } from './displays';
+import { readXMonitors, readXMonitorsLater, toDisplays } from './displays';
 import { pngDataUrl, screenThumbnail } from './thumbnails';
 
 export const defaultScreens: Rectangle[] = [{ x: 0, y: 0, width: 1920, height: 1080 }];
 
 export class ChromiumScreens {
   private cache: { at: number; displays: Display[]; primary: number } | null = null;
+  private rereading = false;
   /** The one screen Chromium reports, for an X server without RandR. */
   private chromiumScreen: Rectangle = { ...defaultScreens[0] };
   private pointer: Point | null = null;
@@ -27,12 +30,20 @@ export class ChromiumScreens {
 
   private list(): { displays: Display[]; primary: number } {
     if (this.headless) return { displays: toDisplays(this.emulated.map((bounds) => ({ bounds }))), primary: 0 };
-    const now = Date.now();
-    if (!this.cache || now - this.cache.at > 1000) {
-      const listed = readXMonitors(this.env) ?? { displays: toDisplays([{ bounds: this.chromiumScreen }]), primaryIndex: 0 };
-      this.cache = { at: now, displays: listed.displays, primary: listed.primaryIndex };
+    if (!this.cache) this.remember(readXMonitors(this.env));
+    else if (Date.now() - this.cache.at > 1000 && !this.rereading) {
+      this.rereading = true;
+      void readXMonitorsLater(this.env)
+        .then((listed) => this.remember(listed))
+        .finally(() => (this.rereading = false));
     }
-    return { displays: this.cache.displays, primary: this.cache.primary };
+    const { displays, primary } = this.cache!;
+    return { displays, primary };
+  }
+
+  private remember(listed: { displays: Display[]; primaryIndex: number } | null): void {
+    const known = listed ?? { displays: toDisplays([{ bounds: this.chromiumScreen }]), primaryIndex: 0 };
+    this.cache = { at: Date.now(), displays: known.displays, primary: known.primaryIndex };
   }
 
   all(): Display[] {
