@@ -50,7 +50,7 @@ export interface TestDesktopChoice {
 }
 
 export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<TestDesktop> {
-  const xwayland = choice.xwayland ? await startXwayland({ background: desktopPixel }) : null;
+  const xwayland = choice.xwayland ? await startXwayland() : null;
   const server = xwayland ?? (await startXvfb());
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-x11-'));
   const env = { ...process.env, ...server.env, HOME: dir };

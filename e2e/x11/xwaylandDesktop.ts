@@ -8,22 +8,25 @@
 // rootless X server holds none.) Weston binds the X socket and starts Xwayland on the first
 // connection, through a wrapper that gives it an X authority file: only holders of the cookie
 // may connect.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startXvfb, xauthorityEntry, type XvfbDisplay } from '../../local/xvfb';
 import { openXConnection } from '../../shell/host/chromium/x11/connection';
 
+const run = promisify(execFile);
 const startTimeoutMs = 20000;
+const outside = 16;
 
 export interface XwaylandDisplay {
   /** ":<n>", the value for DISPLAY. */
   display: string;
   /** DISPLAY and XAUTHORITY for X clients of this display. */
   env: Record<string, string>;
-  /** The Xvfb weston shows its output on, at 0,0 and as large: the screen a person sees. */
+  /** The Xvfb weston shows its output on, at 0,0: the screen a person sees (a strip to its right is not weston's). */
   screen: XvfbDisplay;
   /** Stops weston, its Xwayland and the Xvfb, and removes the temp dir. */
   stop(): Promise<void>;
@@ -56,7 +59,8 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
   const log = join(dir, 'weston.log');
   let screen: XvfbDisplay;
   try {
-    screen = await startXvfb({ monitors: [{ width, height }] });
+    // A strip beside weston's window, for the pointer to leave it and come back.
+    screen = await startXvfb({ monitors: [{ width: width + outside, height }] });
   } catch (error) {
     remove();
     throw error;
@@ -77,6 +81,11 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
     const display = await displayOf(weston, log);
     const env = { DISPLAY: display, XAUTHORITY: authority };
     await untilXAnswers(env);
+    // Weston's X backend follows the pointer by its moves from where it last entered; a warp
+    // inside the window (as xdotool makes) counts from 0,0 until the pointer once comes in.
+    const screenEnv = { ...process.env, ...screen.env };
+    await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
+    await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
     return { display, env, screen, stop };
   } catch (error) {
     await stop();

@@ -37,18 +37,15 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     await until('the frame cut as the window', async () => JSON.stringify(await t.x.rectangles(frame, 2)) === JSON.stringify([[inset.x, inset.y, 50, 50]]));
     expect(await t.x.rectangles(frame, 0)).toEqual([[inset.x, inset.y, 200, 100]]);
 
-    // As a person sees it: the drawn part, and the desktop where nothing is drawn.
+    // As a person sees it: the drawn part, and the window below where nothing is drawn.
     await until('the drawn part shows', async () => (await t.pixel(at.x + 100, at.y + 50)) === 0xff0000, 10000);
     expect(await t.pixel(at.x + 300, at.y + 250)).toBe(desktopPixel);
     expect(await t.pixel(at.x + 250, at.y + 50)).toBe(desktopPixel);
 
-    // The person's pointer where nothing is drawn: the window below gets the click.
+    // Input within X (XTest) goes by the shapes: through where nothing is drawn, to the page on a control.
     const clicksBefore = t.desktopClicks();
-    await t.screenXdotool('mousemove', String(at.x + 300), String(at.y + 250), 'click', '1');
-    await until('the window below got the click', () => t.desktopClicks() > clicksBefore);
-    // Input within X (XTest) goes by the same shapes: through where nothing is drawn, to the page on a control.
     await t.xdotool('mousemove', String(at.x + 400), String(at.y + 300), 'click', '1');
-    await until('the window below got the X click', () => t.desktopClicks() > clicksBefore + 1);
+    await until('the window below got the X click', () => t.desktopClicks() > clicksBefore);
     const page = t.host.inspector.page('overlay')!;
     await t.xdotool('mousemove', String(at.x + 20), String(at.y + 20), 'click', '1');
     const events = await until('the control got the click', async () => {
@@ -56,7 +53,12 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
       return seen.some((e) => e.type === 'pointerup') ? seen : null;
     });
     expect(events.find((e) => e.type === 'pointerdown')).toMatchObject({ x: 20, y: 20, trusted: true });
-    expect(t.desktopClicks()).toBe(clicksBefore + 2);
+    expect(t.desktopClicks()).toBe(clicksBefore + 1);
+
+    // The person's pointer where nothing is drawn: the compositor hands the click to the window
+    // below. (Last: weston raises the window it hands a click to.)
+    await t.screenXdotool('mousemove', String(at.x + 300), String(at.y + 250), 'click', '1');
+    await until('the window below got the click', () => t.desktopClicks() > clicksBefore + 1);
     win.close();
   }, 40000);
 });
