@@ -61,4 +61,33 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     await until('the window below got the click', () => t.desktopClicks() > clicksBefore + 1);
     win.close();
   }, 40000);
+
+  it("hands clicks in a control's unpainted inside to the page at the right place, inside weston's frame", async () => {
+    const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 800, height: 600, slot: 'frame', transparent: true });
+    await win.loadFile(pointerPage(t.dir, '#00ff00'));
+    const { xid } = await until('found on X', () => t.host.inspector.window('frame')?.x, 15000);
+    const border = [
+      { x: 100, y: 100, width: 300, height: 10 },
+      { x: 100, y: 290, width: 300, height: 10 },
+      { x: 100, y: 100, width: 10, height: 200 },
+      { x: 390, y: 100, width: 10, height: 200 },
+    ];
+    win.setShape({ drawn: border, controls: [{ x: 100, y: 100, width: 300, height: 200 }], scale: 1 });
+    win.setIgnoreMouseEvents(true, { forward: true });
+    await until('catcher up', () => t.host.inspector.window('frame')?.x?.catcher);
+    const at = (await t.x.rootPosition(xid))!;
+    const page = t.host.inspector.page('frame')!;
+    const clicksBefore = t.desktopClicks();
+    // Weston's frame puts the window off its own corner: the catcher lies on the window, not the frame.
+    await t.screenXdotool('mousemove', String(at.x + 250), String(at.y + 200), 'click', '1');
+    const events = await until('the page saw the click inside the frame', async () => {
+      const seen = (await page.evaluate('window.__events')) as Seen;
+      return seen.some((e) => e.type === 'pointerup') ? seen : null;
+    });
+    expect(events.find((e) => e.type === 'pointerdown')).toMatchObject({ x: 250, y: 200 });
+    expect(t.desktopClicks()).toBe(clicksBefore);
+    await t.screenXdotool('mousemove', String(at.x + 600), String(at.y + 450), 'click', '1');
+    await until('the window below got the click outside the frame', () => t.desktopClicks() > clicksBefore);
+    win.close();
+  }, 40000);
 });
