@@ -3,12 +3,16 @@
 // pointer is the compositor's (xdotool on the screen weston shows on); the compositor hands
 // it to a surface by that surface's input region, which Xwayland takes from the input shape
 // of the top-level window: the frame, not the window inside it.
-// What X cannot do here, and is not tested: the compositor stacks the surfaces itself (weston
-// raises the window a person clicks and takes no stacking request), so the host cannot keep
-// its windows above the overlay; weston decorates a window by the hints it has when mapped
-// (the host names it for X only once it is mapped, so the frame keeps a title bar, drawn
-// whatever its shape); and it places managed windows itself, so a window asked for at 100,100
-// lies where weston put it (the tests take positions from X, which agree with the screen).
+// What X cannot do here, and is not tested: the compositor shows a window's whole buffer, and
+// the bounding shape only keeps Chromium from drawing outside it, so a part once painted and
+// cut away later keeps showing (a moved drawing, a hidden window left where weston put it);
+// the desktop shows through only where the window has not painted since it was mapped, as in
+// these tests. The compositor stacks the surfaces itself (weston raises the window a person
+// clicks and takes no stacking request), so the host cannot keep its windows above the
+// overlay. Weston decorates a window by the hints it has when mapped (the host names it for X
+// only once it is mapped, so its frame keeps a title bar, drawn whatever its shape), and
+// places managed windows itself: a window asked for at 100,100 lies where weston put it (the
+// tests take positions from X, which agree with the screen).
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
