@@ -7,8 +7,12 @@
 // the bounding shape only keeps Chromium from drawing outside it, so a part once painted and
 // cut away later keeps showing (a moved drawing, a hidden window left where weston put it);
 // the desktop shows through only where the window has not painted since it was mapped, as in
-// these tests. The compositor stacks the surfaces itself (weston raises the window a person
-// clicks and takes no stacking request), so the host cannot keep its windows above the
+// these tests. Nor does real transparency help: weston's X window manager owns _NET_WM_CM_S0
+// and composes ARGB windows (its own frames' shadows blend), and Chromium with
+// --enable-transparent-visuals takes a 32-bit visual there, but it paints its window opaque,
+// white where the page draws nothing (with a transparent default background, with or without
+// the GPU), so the X layer keeps cutting the bounding shape. The compositor stacks the
+// surfaces itself (weston raises the window a person clicks and takes no stacking request), so the host cannot keep its windows above the
 // overlay. Weston decorates a window by the hints it has when mapped (the host names it for X
 // only once it is mapped, so its frame keeps a title bar, drawn whatever its shape), and
 // places managed windows itself: a window asked for at 100,100 lies where weston put it (the
