@@ -6,7 +6,10 @@
 // What X cannot do here, and is not tested: the compositor shows a window's whole buffer, and
 // the bounding shape only keeps Chromium from drawing outside it, so a part once painted and
 // cut away later keeps showing (a moved drawing, a hidden window left where weston put it);
-// the desktop shows through only where the window has not painted since it was mapped, as in
+// weston takes no move off-screen, so a hidden window, and the keeper (framed, at the top
+// left), stay mapped on the screen, showing what they last painted and taking clicks by their
+// input shape (unmapped from outside, a window leaves the screen, but weston frames it anew
+// when it is mapped again, so the X layer does not do it); the desktop shows through only where the window has not painted since it was mapped, as in
 // these tests. Nor does real transparency help: weston's X window manager owns _NET_WM_CM_S0
 // and composes ARGB windows (its own frames' shadows blend), and Chromium with
 // --enable-transparent-visuals takes a 32-bit visual there, but it paints its window opaque,
