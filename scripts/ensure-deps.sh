@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb,
-# ffmpeg, xdotool and openbox when they are missing.
+# ffmpeg, xdotool, openbox, weston and xwayland when they are missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,6 +21,9 @@ command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 # The X layer is tested under a window manager as well as on a bare display.
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+# ... and on XWayland, under weston.
+command -v weston >/dev/null 2>&1 || missing+=(weston)
+command -v Xwayland >/dev/null 2>&1 || missing+=(xwayland)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -1,4 +1,4 @@
-// For the X layer's tests: a private Xvfb, a plain "desktop" window of a known colour below
+// For the X layer's tests: a private Xvfb (or XWayland under a headless weston), a plain "desktop" window of a known colour below
 // everything that counts the clicks it gets, the real Chromium host on that display, and
 // real input through xdotool.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -9,14 +9,19 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadSettings } from '../../conf/index';
 import { freePort } from '../../local/freePort';
-import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
+import { startXvfb } from '../../local/xvfb';
 import { createChromiumHost, type ChromiumHost } from '../../shell/host/chromium/index';
 import { openXConnection, type XConnection } from '../../shell/host/chromium/x11/connection';
+import { hideDecorations } from '../../shell/host/chromium/x11/hints';
+import { startXwayland, type XwaylandDisplay } from './xwaylandDesktop';
 
 const run = promisify(execFile);
 
 export interface TestDesktop {
-  xvfb: XvfbDisplay;
+  /** The X server: its DISPLAY and the environment of its clients. */
+  server: { display: string; env: Record<string, string> };
+  /** Under XWayland: weston, and the screen it shows its output on. */
+  xwayland: XwaylandDisplay | null;
   x: XConnection;
   host: ChromiumHost;
   /** The desktop window: below every other, painted `desktopPixel`. */
@@ -26,6 +31,8 @@ export interface TestDesktop {
   /** The page origin, serving the files of `dir`. */
   origin: string;
   xdotool(...args: string[]): Promise<string>;
+  /** xdotool on the screen a person sees: under XWayland, the compositor's own pointer and keyboard. */
+  screenXdotool(...args: string[]): Promise<string>;
   /** The colour of one pixel of the display as a person sees it, as 0xRRGGBB. */
   pixel(x: number, y: number): Promise<number>;
   /** `count` frames of a region of the display, `fps` a second, as RGB bytes. */
@@ -38,12 +45,15 @@ export const desktopPixel = 0x2060c0;
 export interface TestDesktopChoice {
   /** Runs openbox on the display before anything else. */
   windowManager?: boolean;
+  /** XWayland, rootless under a headless weston (which is its window manager), in place of Xvfb. */
+  xwayland?: boolean;
 }
 
 export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<TestDesktop> {
-  const xvfb = await startXvfb();
+  const xwayland = choice.xwayland ? await startXwayland() : null;
+  const server = xwayland ?? (await startXvfb());
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-x11-'));
-  const env = { ...process.env, ...xvfb.env, HOME: dir };
+  const env = { ...process.env, ...server.env, HOME: dir };
   const x = (await openXConnection(env, () => undefined))!;
   let wm: ChildProcess | null = null;
   if (choice.windowManager) {
@@ -51,7 +61,10 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
     await until('the window manager', () => x.property(x.root, '_NET_SUPPORTING_WM_CHECK'), 10000);
   }
   const desktop = x.client.AllocID();
-  x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: 1, eventMask: 0x4 });
+  // The compositor keeps override-redirect windows above every managed one: under XWayland
+  // the desktop is a managed window, undecorated, mapped before the others.
+  x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: xwayland ? 0 : 1, eventMask: 0x4 });
+  if (xwayland) await hideDecorations(x, desktop);
   x.client.MapWindow(desktop);
   x.client.ConfigureWindow(desktop, { stackMode: 1 });
   let clicks = 0;
@@ -60,7 +73,7 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
   });
   await x.sync();
   const port = await freePort();
-  const server = createServer((request, response) => {
+  const pages = createServer((request, response) => {
     const name = /^\/([\w.-]+\.html)$/.exec(request.url ?? '')?.[1];
     if (!name) return void response.writeHead(404).end();
     try {
@@ -69,13 +82,17 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
       response.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => pages.listen(port, '127.0.0.1', resolve));
   const settings = loadSettings({ TESSARO_PORT: String(port), TESSARO_LOCK_DIR: join(dir, 'lock'), TESSARO_CHROMIUM: process.env.TESSARO_CHROMIUM ?? '' }, dir);
   const host = await createChromiumHost(settings, { headless: false, env, userDataDir: join(dir, 'profile'), exitOnQuit: false, argv: ['node', 'x'], launchCommand: ['true'], log: () => undefined });
   await new Promise<void>((resolve) => host.onReady(resolve));
   const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
+  // What a person looks at and points with: the X server itself, or the Xvfb weston shows on.
+  const screen = xwayland?.screen ?? server;
+  const screenEnv = { ...process.env, ...screen.env };
   return {
-    xvfb,
+    server,
+    xwayland,
     x,
     host,
     desktop,
@@ -83,26 +100,27 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
     dir,
     origin: `http://localhost:${port}`,
     xdotool,
+    screenXdotool: async (...args) => (await run('xdotool', args, { env: screenEnv })).stdout.trim(),
     frames: async (region, count, fps) => {
       const { stdout } = await run(
         'ffmpeg',
-        ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${region.width}x${region.height}`, '-i', `${xvfb.display}+${region.x},${region.y}`, '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
-        { env, encoding: 'buffer', maxBuffer: 1 << 30 },
+        ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps), '-video_size', `${region.width}x${region.height}`, '-i', `${screen.display}+${region.x},${region.y}`, '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+        { env: screenEnv, encoding: 'buffer', maxBuffer: 1 << 30 },
       );
       const frameBytes = region.width * region.height * 3;
       return Array.from({ length: Math.floor(stdout.length / frameBytes) }, (_, i) => stdout.subarray(i * frameBytes, (i + 1) * frameBytes));
     },
     pixel: async (px, py) => {
-      const { stdout } = await run('ffmpeg', ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `1x1`, '-i', `${xvfb.display}+${px},${py}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env, encoding: 'buffer' });
+      const { stdout } = await run('ffmpeg', ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `1x1`, '-i', `${screen.display}+${px},${py}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { env: screenEnv, encoding: 'buffer' });
       return (stdout[0]! << 16) | (stdout[1]! << 8) | stdout[2]!;
     },
     stop: async () => {
       host.quit();
       await host.inspector.whenQuit();
       x.close();
-      server.close();
+      pages.close();
       wm?.kill();
-      await xvfb.stop();
+      await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

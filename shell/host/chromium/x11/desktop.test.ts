@@ -145,7 +145,7 @@ describe('finding windows', () => {
   it("finds each window of the app's browser by its title, whatever another browser process has open", async () => {
     // Another Chromium with windows of its own: its window ids are the same small numbers.
     const other = spawn('chromium', [`--user-data-dir=${join(t.dir, 'other')}`, '--no-sandbox', '--test-type', '--no-first-run', '--disable-gpu', '--window-position=50,60', '--window-size=500,400', 'data:text/html,<title>other-browser</title>'], {
-      env: { ...process.env, ...t.xvfb.env },
+      env: { ...process.env, ...t.server.env },
       stdio: 'ignore',
     });
     try {

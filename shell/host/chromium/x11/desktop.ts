@@ -12,7 +12,7 @@ import { CaptureWindows } from './captureWindows';
 import { PointerCatcher, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
 import { hideDecorations, keepAbove } from './hints';
-import { deviceRects, wholeWindow } from './rects';
+import { deviceRects, moved, wholeWindow } from './rects';
 import { WindowShaper } from './shaper';
 import { Stacking, type Stacked } from './stacking';
 import { uniqueTitle, waitForTitle } from './windowFinder';
@@ -178,6 +178,15 @@ export class XDesktop {
 export class TrackedXWindow {
   private state: XWindowState | null = null;
   private readonly shaper: WindowShaper;
+  /**
+   * A window manager's frame cut as the window inside it. The frame is what lies on the
+   * desktop: on XWayland it is the compositor's surface, and a frame that keeps its own input
+   * (weston's does, and sets it again when it redraws) swallows the clicks the window lets
+   * through.
+   */
+  private readonly frameShaper: WindowShaper | null;
+  /** Where the window lies inside its frame. */
+  private inset = { x: 0, y: 0 };
   private catcher: PointerCatcher | null = null;
   private aboveSet: boolean | null = null;
   private closed = false;
@@ -194,7 +203,30 @@ export class TrackedXWindow {
     private veiled: boolean,
     private readonly gone: () => void,
   ) {
-    this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.refresh());
+    this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed());
+    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed());
+    if (this.frameShaper) this.placed();
+  }
+
+  /** The window or its frame changed size: where the window lies in the frame may have too. */
+  private placed(): void {
+    if (this.frameShaper) {
+      void Promise.all([this.desktop.x.rootPosition(this.client), this.desktop.x.rootPosition(this.frame)]).then(([client, frame]) => {
+        if (!client || !frame || this.closed) return;
+        const inset = { x: client.x - frame.x, y: client.y - frame.y };
+        if (inset.x === this.inset.x && inset.y === this.inset.y) return;
+        this.inset = inset;
+        this.catcher?.follow(this.frame, this.clientBounds());
+        this.refresh();
+      });
+    }
+    this.refresh();
+  }
+
+  /** The window's own area on the screen, inside its frame. */
+  private clientBounds(): Rectangle {
+    const size = this.shaper.currentSize();
+    return { x: this.frameBounds.x + this.inset.x, y: this.frameBounds.y + this.inset.y, width: size.width, height: size.height };
   }
 
   /** The shell's wishes for this window changed. */
@@ -223,7 +255,7 @@ export class TrackedXWindow {
   frameMoved(bounds: Rectangle): void {
     this.frameBounds = bounds;
     this.keepFullScreen();
-    this.catcher?.follow(this.frame, bounds);
+    this.catcher?.follow(this.frame, this.clientBounds());
   }
 
   private refresh(): void {
@@ -235,8 +267,10 @@ export class TrackedXWindow {
       const bounding = shape ? deviceRects(shape.drawn, shape.scale, size) : [];
       const input = state.ignoreMouse ? (shape ? deviceRects(shape.controls, shape.scale, size) : []) : wholeWindow(size);
       this.shaper.set({ bounding, input });
+      this.frameShaper?.set({ bounding: moved(bounding, this.inset), input: moved(input, this.inset) });
     } else {
       this.shaper.set(null);
+      this.frameShaper?.set(null);
       if (this.veiled) this.desktop.arrivals.lift(this.client);
     }
     this.veiled = false;
@@ -246,7 +280,7 @@ export class TrackedXWindow {
     const controls = state.ignoreMouse && state.shape ? deviceRects(state.shape.controls, state.shape.scale, size) : null;
     const wantsCatcher = state.transparent && state.visible && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
     if (wantsCatcher && !this.catcher) {
-      this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.frameBounds, (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
+      this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.clientBounds(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
     } else if (!wantsCatcher && this.catcher) {
       this.catcher.close();
       this.catcher = null;
@@ -289,6 +323,7 @@ export class TrackedXWindow {
     this.catcher?.close();
     this.catcher = null;
     this.shaper.close();
+    this.frameShaper?.close();
     if (this.veiled) this.desktop.arrivals.lift(this.client);
     this.gone();
   }

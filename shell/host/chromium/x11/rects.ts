@@ -37,3 +37,8 @@ export function wholeWindow(size: { width: number; height: number }): XRect[] {
 export function sameRects(a: readonly XRect[], b: readonly XRect[]): boolean {
   return a.length === b.length && a.every((r, i) => r.every((v, j) => v === b[i]![j]));
 }
+
+/** The rectangles shifted by `by` (into a parent's space). */
+export function moved(rects: readonly XRect[], by: { x: number; y: number }): XRect[] {
+  return rects.map(([x, y, width, height]) => [x + by.x, y + by.y, width, height]);
+}

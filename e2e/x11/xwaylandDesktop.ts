@@ -1,0 +1,145 @@
+// A private XWayland display for the X layer's tests: weston (pixman renderer) with its
+// XWayland, rootless, in a temp dir of its own (Wayland socket, runtime dir), no other
+// display touched. Weston runs as a window on a private Xvfb: its headless backend has no
+// seat, and Xwayland aborts on the first pointer request without one; nested, weston gets
+// the Xvfb's pointer and keyboard as its seat, so xdotool on the Xvfb is a person's pointer
+// as the compositor sees it, and a frame of the Xvfb is what the compositor shows. (Headless,
+// `weston --debug` with weston-screenshooter reads its picture back; the root window of a
+// rootless X server holds none.) Weston binds the X socket and starts Xwayland on the first
+// connection, through a wrapper that gives it an X authority file: only holders of the cookie
+// may connect.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startXvfb, xauthorityEntry, type XvfbDisplay } from '../../local/xvfb';
+import { openXConnection } from '../../shell/host/chromium/x11/connection';
+
+const run = promisify(execFile);
+const startTimeoutMs = 20000;
+const outside = 16;
+
+export interface XwaylandDisplay {
+  /** ":<n>", the value for DISPLAY. */
+  display: string;
+  /** DISPLAY and XAUTHORITY for X clients of this display. */
+  env: Record<string, string>;
+  /** The Xvfb weston shows its output on, at 0,0: the screen a person sees (a strip to its right is not weston's). */
+  screen: XvfbDisplay;
+  /** Stops weston, its Xwayland and the Xvfb, and removes the temp dir. */
+  stop(): Promise<void>;
+}
+
+export interface XwaylandChoice {
+  width?: number;
+  height?: number;
+  /** The colour weston paints its desktop, 0xRRGGBB. */
+  background?: number;
+}
+
+export async function startXwayland(choice: XwaylandChoice = {}): Promise<XwaylandDisplay> {
+  const width = choice.width ?? 1280;
+  const height = choice.height ?? 800;
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-xwayland-'));
+  chmodSync(dir, 0o700);
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  // The path goes into a shell script: only plain characters, as mkdtemp makes them.
+  if (!/^[\w/.-]+$/.test(dir)) {
+    remove();
+    throw new Error('the temp dir has a path a shell script cannot hold plainly');
+  }
+  const authority = join(dir, 'Xauthority');
+  writeFileSync(authority, xauthorityEntry(randomBytes(16)), { mode: 0o600 });
+  const wrapper = join(dir, 'xwayland');
+  writeFileSync(wrapper, `#!/bin/sh\nexec Xwayland "$@" -auth '${authority}'\n`, { mode: 0o700 });
+  const background = (choice.background ?? 0x404040).toString(16).padStart(6, '0');
+  writeFileSync(join(dir, 'weston.ini'), `[shell]\nbackground-color=0xff${background}\npanel-position=none\nlocking=false\nanimation=none\nstartup-animation=none\n\n[xwayland]\npath=${wrapper}\n`);
+  const log = join(dir, 'weston.log');
+  let screen: XvfbDisplay;
+  try {
+    // A strip beside weston's window, for the pointer to leave it and come back.
+    screen = await startXvfb({ monitors: [{ width: width + outside, height }] });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  // Only what weston needs: no WAYLAND_DISPLAY or XDG_RUNTIME_DIR that would lead it elsewhere.
+  const westonEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, ...screen.env };
+  const weston = spawn(
+    'weston',
+    ['--backend=x11-backend.so', '--use-pixman', `--width=${width}`, `--height=${height}`, '--socket=wayland-test', '--xwayland', '--idle-time=0', `--config=${join(dir, 'weston.ini')}`, `--log=${log}`],
+    { env: westonEnv, cwd: dir, stdio: 'ignore' },
+  );
+  const stop = async () => {
+    await stopChild(weston);
+    await screen.stop();
+    remove();
+  };
+  try {
+    const display = await displayOf(weston, log);
+    const env = { DISPLAY: display, XAUTHORITY: authority };
+    await untilXAnswers(env);
+    // Weston's X backend follows the pointer by its moves from where it last entered; a warp
+    // inside the window (as xdotool makes) counts from 0,0 until the pointer once comes in.
+    const screenEnv = { ...process.env, ...screen.env };
+    await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
+    await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
+    return { display, env, screen, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The X display weston says it listens on. */
+async function displayOf(weston: ChildProcess, log: string): Promise<string> {
+  const end = Date.now() + startTimeoutMs;
+  for (;;) {
+    if (weston.exitCode !== null || weston.signalCode !== null) throw new Error(`weston ended early: ${tail(log)}`);
+    const match = /xserver listening on display (:\d+)/.exec(readOr(log));
+    if (match) return match[1]!;
+    if (Date.now() > end) throw new Error(`weston did not start XWayland in time: ${tail(log)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The first connection makes weston start Xwayland; it answers once its window manager is up too. */
+async function untilXAnswers(env: Record<string, string>): Promise<void> {
+  const end = Date.now() + startTimeoutMs;
+  for (;;) {
+    const x = await openXConnection(env, () => undefined);
+    if (x) {
+      const wm = await x.property(x.root, '_NET_SUPPORTING_WM_CHECK');
+      x.close();
+      if (wm) return;
+    }
+    if (Date.now() > end) throw new Error('XWayland did not answer in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function readOr(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function tail(file: string): string {
+  return readOr(file).trim().split('\n').slice(-5).join(' | ');
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
