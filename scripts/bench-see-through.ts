@@ -157,17 +157,25 @@ interface CpuSide {
 async function setShapeReports(overlay: Page, reports: 'on' | 'off'): Promise<void> {
   await overlay.evaluate((off) => {
     const bridge = window.__shellBridge!;
-    const held = window as unknown as { benchPost?: typeof bridge.post };
-    held.benchPost ??= bridge.post.bind(bridge);
-    const post = held.benchPost;
-    if (!off) {
-      bridge.post = post;
-      // The next change reports the page's own shape again.
-      return;
+    type Envelope = Parameters<typeof bridge.post>[0];
+    const held = window as unknown as { benchPost?: typeof bridge.post; benchLast?: Envelope; benchOff?: boolean };
+    if (!held.benchPost) {
+      const post = bridge.post.bind(bridge);
+      held.benchPost = post;
+      // The page's latest shape is kept; it reaches the host only while reports are on.
+      bridge.post = (envelope) => {
+        if ((envelope as { name?: string }).name !== 'window-shape') return post(envelope);
+        held.benchLast = envelope;
+        return held.benchOff ? Promise.resolve(undefined) : post(envelope);
+      };
     }
-    const whole = [{ x: 0, y: 0, width: innerWidth, height: innerHeight }];
-    void post({ kind: 'send', name: 'window-shape', args: [{ drawn: whole, controls: whole, scale: devicePixelRatio }] });
-    bridge.post = (envelope) => ((envelope as { name?: string }).name === 'window-shape' ? Promise.resolve(undefined) : post(envelope));
+    held.benchOff = off;
+    if (off) {
+      const whole = [{ x: 0, y: 0, width: innerWidth, height: innerHeight }];
+      void held.benchPost({ kind: 'send', name: 'window-shape', args: [{ drawn: whole, controls: whole, scale: devicePixelRatio }] });
+    } else if (held.benchLast) {
+      void held.benchPost(held.benchLast);
+    }
   }, reports === 'off');
 }
 

@@ -1,25 +1,13 @@
-// The X layer on XWayland: rootless, each top-level X window a surface of weston, whose own X
-// window manager puts a frame around each window and places it where it likes. A person's
-// pointer is the compositor's (xdotool on the screen weston shows on); the compositor hands
-// it to a surface by that surface's input region, which Xwayland takes from the input shape
-// of the top-level window: the frame, not the window inside it.
-// What X cannot do here, and is not tested: the compositor shows a window's whole buffer, and
-// the bounding shape only keeps Chromium from drawing outside it, so a part once painted and
-// cut away later keeps showing (a moved drawing, a hidden window left where weston put it);
-// weston takes no move off-screen, so a hidden window, and the keeper (framed, at the top
-// left), stay mapped on the screen, showing what they last painted and taking clicks by their
-// input shape (unmapped from outside, a window leaves the screen, but weston frames it anew
-// when it is mapped again, so the X layer does not do it); the desktop shows through only where the window has not painted since it was mapped, as in
-// these tests. Nor does real transparency help: weston's X window manager owns _NET_WM_CM_S0
-// and composes ARGB windows (its own frames' shadows blend), and Chromium with
-// --enable-transparent-visuals takes a 32-bit visual there, but it paints its window opaque,
-// white where the page draws nothing (with a transparent default background, with or without
-// the GPU), so the X layer keeps cutting the bounding shape. The compositor stacks the
-// surfaces itself (weston raises the window a person clicks and takes no stacking request), so the host cannot keep its windows above the
-// overlay. Weston decorates a window by the hints it has when mapped (the host names it for X
-// only once it is mapped, so its frame keeps a title bar, drawn whatever its shape), and
-// places managed windows itself: a window asked for at 100,100 lies where weston put it (the
-// tests take positions from X, which agree with the screen).
+// The X layer on XWayland (weston nested on a private Xvfb): each top-level X window is a
+// surface of weston, whose X window manager frames and places it. The compositor hands the
+// pointer to a surface by the input shape of its top-level window, the frame, which the X
+// layer cuts as the window inside it. Tested here: windows found, shapes as the X server
+// holds them, the desktop showing where nothing was painted, clicks passing except on controls.
+// What does not hold there, and is not tested: the compositor shows a window's whole buffer,
+// so a part once painted and cut away later keeps showing; Chromium paints its window opaque
+// even with a 32-bit visual under weston's compositing manager, so real transparency does not
+// help either; a hidden window stays on the screen (weston takes no move off-screen); weston
+// stacks and places windows itself and keeps the title bar it gave at mapping.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
