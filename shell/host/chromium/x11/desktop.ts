@@ -293,10 +293,11 @@ export class TrackedXWindow {
     const state = this.state;
     if (!state?.visible) return;
     const b = state.bounds;
-    const display = this.desktop.displays().find((d) => d.x === b.x && d.y === b.y && d.width === b.width && d.height === b.height);
-    if (!display) return;
+    // Asked at every new shape: a window already as asked needs no look at the displays.
     const size = this.shaper.currentSize();
     if (size.width === b.width && size.height === b.height && this.frameBounds.x === b.x && this.frameBounds.y === b.y) return;
+    const display = this.desktop.displays().find((d) => d.x === b.x && d.y === b.y && d.width === b.width && d.height === b.height);
+    if (!display) return;
     // Only once Chromium has put the window on the display (a hidden one waits off-screen).
     if (Math.abs(this.frameBounds.x - b.x) > 2 || Math.abs(this.frameBounds.y - b.y) > 2) return;
     this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height });
