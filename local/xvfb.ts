@@ -123,10 +123,11 @@ async function splitMonitors(displayEnv: Record<string, string>, monitors: Recta
   }
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+/** Ends a child process: SIGTERM, then SIGKILL if it is still there after graceMs. */
+export async function stopChild(child: ChildProcess, graceMs = 3000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   await new Promise<void>((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();

@@ -14,7 +14,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startXvfb, xauthorityEntry, type XvfbDisplay } from '../../local/xvfb';
+import { startXvfb, stopChild, xauthorityEntry, type XvfbDisplay } from '../../local/xvfb';
 import { openXConnection } from '../../shell/host/chromium/x11/connection';
 
 const run = promisify(execFile);
@@ -73,7 +73,7 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
     { env: westonEnv, cwd: dir, stdio: 'ignore' },
   );
   const stop = async () => {
-    await stopChild(weston);
+    await stopChild(weston, 5000);
     await screen.stop();
     remove();
   };
@@ -130,16 +130,4 @@ function readOr(file: string): string {
 
 function tail(file: string): string {
   return readOr(file).trim().split('\n').slice(-5).join(' | ');
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
