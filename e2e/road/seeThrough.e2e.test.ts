@@ -347,7 +347,13 @@ test(
     await expect.poll(() => (inspector.window('controlsWindow')?.id ?? running.windowId) !== running.windowId, { timeout: 30000 }).toBe(true);
     await expect.poll(() => inspector.page('controlsWindow'), { timeout: 10000 }).not.toBeNull();
     const again = inspector.page('controlsWindow')!;
-    await waitForState(again, 'recording-state', 60000);
+    await waitForState(again, 'recording-state', 60000).catch(async (error: unknown) => {
+      // Says where the restarted recording stands, for a run that finds it stuck.
+      const own = await again
+        .evaluate(() => JSON.stringify({ count: document.querySelector('[data-countdown]')?.getAttribute('data-countdown') ?? null, stored: localStorage.getItem('recordingState') }))
+        .catch(() => 'page gone');
+      throw new Error(`the restarted recording did not record: ${own}; windows ${JSON.stringify(inspector.windows().map((w) => [w.slot, w.route, w.visible]))}`, { cause: error });
+    });
     await sleep(1500);
     const frames = await film.stop();
     const seconds = (Date.now() - began) / 1000;
