@@ -344,7 +344,13 @@ test(
     await sleep(1500);
     await clickBarOnScreen(road, running.overlay, 'restart');
     await confirmOnScreen(road);
-    await expect.poll(() => (inspector.window('controlsWindow')?.id ?? running.windowId) !== running.windowId, { timeout: 30000 }).toBe(true);
+    // The new recording's window, not the preview the main window may open on its way there.
+    await expect
+      .poll(() => {
+        const w = inspector.window('controlsWindow');
+        return w !== undefined && w.id !== running.windowId && w.route === '/screen';
+      }, { timeout: 30000 })
+      .toBe(true);
     await expect.poll(() => inspector.page('controlsWindow'), { timeout: 10000 }).not.toBeNull();
     const again = inspector.page('controlsWindow')!;
     await waitForState(again, 'recording-state', 60000).catch(async (error: unknown) => {
