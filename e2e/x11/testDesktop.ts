@@ -1,6 +1,6 @@
-// For the X layer's tests: a private Xvfb (or XWayland under a headless weston), a plain "desktop" window of a known colour below
-// everything that counts the clicks it gets, the real Chromium host on that display, and
-// real input through xdotool.
+// For the X layer's tests: a private Xvfb (or XWayland under weston, itself nested on a
+// private Xvfb), a plain "desktop" window of a known colour below everything that counts the
+// clicks it gets, the real Chromium host on that display, and real input through xdotool.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -45,7 +45,7 @@ export const desktopPixel = 0x2060c0;
 export interface TestDesktopChoice {
   /** Runs openbox on the display before anything else. */
   windowManager?: boolean;
-  /** XWayland, rootless under a headless weston (which is its window manager), in place of Xvfb. */
+  /** XWayland, rootless under weston (which is its window manager) nested on a private Xvfb, in place of Xvfb. */
   xwayland?: boolean;
 }
 

@@ -43,6 +43,7 @@ export function screenInfoSwitch(screens: Rectangle[]): string {
 
 type Monitors = { displays: Display[]; primaryIndex: number } | null;
 const xrandrOptions = (env: NodeJS.ProcessEnv) => ({ env, encoding: 'utf8' as const, timeout: 5000 });
+const execFileAsync = promisify(execFile);
 
 function monitorsFrom(listed: string, query: () => string): Monitors {
   const monitors = parseListMonitors(listed);
@@ -64,7 +65,7 @@ export function readXMonitors(env: NodeJS.ProcessEnv): Monitors {
 
 /** As readXMonitors, without holding up the shell while xrandr runs. */
 export async function readXMonitorsLater(env: NodeJS.ProcessEnv): Promise<Monitors> {
-  const run = async (args: string[]) => (await promisify(execFile)('xrandr', args, xrandrOptions(env))).stdout;
+  const run = async (args: string[]) => (await execFileAsync('xrandr', args, xrandrOptions(env))).stdout;
   try {
     const listed = await run(['--listmonitors']);
     const query = parseListMonitors(listed).length > 0 ? '' : await run(['--query']);
