@@ -324,6 +324,8 @@ class ChromiumHostImpl implements Host {
     });
     this.context_ = context;
     this.keeper = keeper;
+    // Parked off-screen, which a compositor may not take: cut away as well.
+    if (this.xDesktop) void this.xDesktop.identify(keeper, 'keeper');
     this.screens.setChromiumScreen(screen);
     context.on('close', () => this.windows.closeAll());
     // Any page that appears now is a window of the host's, or a page's own new window, which

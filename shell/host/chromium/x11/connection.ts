@@ -26,8 +26,8 @@ export interface XConnection {
   text(window: number, name: string): Promise<string | null>;
   /** A property's raw value, or null. */
   property(window: number, name: string): Promise<Buffer | null>;
-  /** Position relative to the parent and size; null once the window is gone. */
-  geometry(window: number): Promise<{ x: number; y: number; width: number; height: number } | null>;
+  /** Position relative to the parent, size and depth; null once the window is gone. */
+  geometry(window: number): Promise<{ x: number; y: number; width: number; height: number; depth: number } | null>;
   /** Whether the window is mapped and its override-redirect flag; null once gone. */
   attributes(window: number): Promise<{ mapped: boolean; overrideRedirect: boolean; inputOnly: boolean } | null>;
   /** The window's top-left corner on the screen; null once gone. */
@@ -188,9 +188,9 @@ class Connection implements XConnection {
     return name === 'WM_NAME' || name === 'WM_CLASS' ? data.toString('latin1') : data.toString('utf8');
   }
 
-  async geometry(window: number): Promise<{ x: number; y: number; width: number; height: number } | null> {
-    const g = await this.ask<{ xPos: number; yPos: number; width: number; height: number }>((cb) => this.client.GetGeometry(window, cb));
-    return g ? { x: g.xPos, y: g.yPos, width: g.width, height: g.height } : null;
+  async geometry(window: number): Promise<{ x: number; y: number; width: number; height: number; depth: number } | null> {
+    const g = await this.ask<{ xPos: number; yPos: number; width: number; height: number; depth: number }>((cb) => this.client.GetGeometry(window, cb));
+    return g ? { x: g.xPos, y: g.yPos, width: g.width, height: g.height, depth: g.depth } : null;
   }
 
   async attributes(window: number): Promise<{ mapped: boolean; overrideRedirect: boolean; inputOnly: boolean } | null> {

@@ -1,7 +1,8 @@
 // The host's X layer: finds each browser window's X window, cuts transparent ones to what
-// their page paints, catches the pointer where a transparent window takes the mouse but
-// paints nothing, keeps levels and stacking, makes full-screen windows whole, and keeps
-// Chromium's own capture windows out of sight. Without X (or SHAPE) the host runs without it.
+// their page paints and hidden ones to nothing, catches the pointer where a transparent
+// window takes the mouse but paints nothing, keeps levels and stacking, makes full-screen
+// windows whole, and keeps Chromium's own capture windows out of sight. Without X (or SHAPE)
+// the host runs without it.
 import type { Page } from 'playwright-core';
 import type { XEvent } from 'x11';
 import type { WindowShape } from '../../../../common/messages';
@@ -9,11 +10,11 @@ import { errorMessage } from '../../../../common/errorMessage';
 import type { Rectangle } from '../../types';
 import { Arrivals } from './arrivals';
 import { CaptureWindows } from './captureWindows';
-import { PointerCatcher, type PageMouseEvent } from './catcher';
+import { PointerCatcher, type CatcherPlace, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
 import { hideDecorations, keepAbove } from './hints';
 import { deviceRects, moved, wholeWindow } from './rects';
-import { WindowShaper } from './shaper';
+import { WindowShaper, type Shapes } from './shaper';
 import { Stacking, type Stacked } from './stacking';
 import { uniqueTitle, waitForTitle } from './windowFinder';
 
@@ -21,8 +22,10 @@ const substructureNotify = 0x80000;
 const propertyChange = 0x400000;
 // Under load a title can take a while to reach X.
 const findTimeoutMs = 10000;
+const argbDepth = 32;
 
-export type XRole = 'shell' | 'host';
+/** A shell window, a window of the host's own (on top), or the keeper (never seen). */
+export type XRole = 'shell' | 'host' | 'keeper';
 
 /** What the X layer needs to know of a window, as the shell last asked for it. */
 export interface XWindowState {
@@ -103,23 +106,26 @@ export class XDesktop {
       const pid = await this.x.property(found.client, '_NET_WM_PID');
       if (pid && pid.length >= 4) this.appPid = pid.readUInt32LE(0);
     }
-    const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0, depth: 0 };
     const size = (await this.x.geometry(found.client)) ?? geometry;
     const veiled = this.arrivals.take(found.client);
-    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, () => {
+    const clearFrame = found.frame !== found.client && geometry.depth === argbDepth;
+    if (clearFrame) showThrough(this.x, found.frame);
+    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, clearFrame, () => {
       this.tracked.delete(tracked);
     });
     this.tracked.add(tracked);
     page.once('close', () => tracked.close());
     await hideDecorations(this.x, found.client);
     if (role === 'host') await keepAbove(this.x, found.client, true);
+    if (role === 'keeper') tracked.update(neverSeen);
     this.stacking.check();
     return tracked;
   }
 
   /** The host's windows' X ids (frames), bottom to top. */
   async stackingOrder(): Promise<number[]> {
-    const frames = new Set([...this.tracked].map((t) => t.frame));
+    const frames = new Set(this.stacked().map((t) => t.frame));
     return (await this.stacking.order()).filter((w) => frames.has(w));
   }
 
@@ -136,7 +142,7 @@ export class XDesktop {
   }
 
   private stacked(): Stacked[] {
-    return [...this.tracked].filter((t) => t.mapped()).map((t) => ({ frame: t.frame, client: t.client, layer: t.layer() }));
+    return [...this.tracked].filter((t) => t.mapped() && t.role !== 'keeper').map((t) => ({ frame: t.frame, client: t.client, layer: t.layer() }));
   }
 
   private async lookForWindowManager(): Promise<void> {
@@ -175,6 +181,35 @@ export class XDesktop {
   }
 }
 
+/**
+ * What a window is cut to: nothing while hidden (a compositor may keep a window where it is
+ * when the host parks it off-screen), what its page paints while transparent, and null (the
+ * whole window) otherwise.
+ */
+function cutTo(state: XWindowState, size: { width: number; height: number }): Shapes | null {
+  if (!state.visible) return { bounding: [], input: [] };
+  if (!state.transparent) return null;
+  const shape = state.shape;
+  return {
+    bounding: shape ? deviceRects(shape.drawn, shape.scale, size) : [],
+    input: state.ignoreMouse ? (shape ? deviceRects(shape.controls, shape.scale, size) : []) : wholeWindow(size),
+  };
+}
+
+const neverSeen: XWindowState = { visible: false, bounds: { x: 0, y: 0, width: 0, height: 0 }, transparent: false, ignoreMouse: true, shape: null, above: false, bottom: true };
+
+/**
+ * A compositor shows the whole picture of a top-level window, whatever its bounding shape,
+ * and a window manager's frame is that top-level window: the part of it a window once
+ * painted stays on screen after the window is cut away. A frame with an alpha channel
+ * (32 bits deep) is cleared to transparent, and so is each part the window inside it later
+ * gives up: the X server paints a frame's background into what its child no longer covers.
+ */
+function showThrough(x: XConnection, frame: number): void {
+  x.client.ChangeWindowAttributes(frame, { backgroundPixel: 0 });
+  x.client.ClearArea(frame, 0, 0, 0, 0, 0);
+}
+
 export class TrackedXWindow {
   private state: XWindowState | null = null;
   private readonly shaper: WindowShaper;
@@ -182,7 +217,8 @@ export class TrackedXWindow {
    * A window manager's frame cut as the window inside it. The frame is what lies on the
    * desktop: on XWayland it is the compositor's surface, and a frame that keeps its own input
    * (weston's does, and sets it again when it redraws) swallows the clicks the window lets
-   * through.
+   * through. A frame that shows through (see showThrough) keeps its whole bounding shape, so
+   * that all of it clears.
    */
   private readonly frameShaper: WindowShaper | null;
   /** Where the window lies inside its frame. */
@@ -201,10 +237,11 @@ export class TrackedXWindow {
     private readonly dispatch: ((event: PageMouseEvent) => Promise<unknown>) | null,
     /** Cut to nothing on its way (see Arrivals) until the shell says what it is. */
     private veiled: boolean,
+    private readonly clearFrame: boolean,
     private readonly gone: () => void,
   ) {
     this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed());
-    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed());
+    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed(), clearFrame);
     if (this.frameShaper) this.placed();
   }
 
@@ -216,7 +253,7 @@ export class TrackedXWindow {
         const inset = { x: client.x - frame.x, y: client.y - frame.y };
         if (inset.x === this.inset.x && inset.y === this.inset.y) return;
         this.inset = inset;
-        this.catcher?.follow(this.frame, this.clientBounds());
+        this.catcher?.follow(this.catcherPlace());
         this.refresh();
       });
     }
@@ -227,6 +264,16 @@ export class TrackedXWindow {
   private clientBounds(): Rectangle {
     const size = this.shaper.currentSize();
     return { x: this.frameBounds.x + this.inset.x, y: this.frameBounds.y + this.inset.y, width: size.width, height: size.height };
+  }
+
+  /**
+   * Where the catcher lies. A frame that shows through takes the pointer wherever the window
+   * does (its input is cut as the window's): there the catcher is inside it, below the window.
+   */
+  private catcherPlace(): CatcherPlace {
+    const bounds = this.clientBounds();
+    if (this.clearFrame) return { parent: this.frame, below: this.client, origin: { x: this.frameBounds.x, y: this.frameBounds.y }, bounds };
+    return { parent: this.desktop.x.root, below: this.frame, origin: { x: 0, y: 0 }, bounds };
   }
 
   /** The shell's wishes for this window changed. */
@@ -255,24 +302,17 @@ export class TrackedXWindow {
   frameMoved(bounds: Rectangle): void {
     this.frameBounds = bounds;
     this.keepFullScreen();
-    this.catcher?.follow(this.frame, this.clientBounds());
+    this.catcher?.follow(this.catcherPlace());
   }
 
   private refresh(): void {
     const state = this.state;
     if (!state || this.closed) return;
     const size = this.shaper.currentSize();
-    if (state.transparent) {
-      const shape = state.shape;
-      const bounding = shape ? deviceRects(shape.drawn, shape.scale, size) : [];
-      const input = state.ignoreMouse ? (shape ? deviceRects(shape.controls, shape.scale, size) : []) : wholeWindow(size);
-      this.shaper.set({ bounding, input });
-      this.frameShaper?.set({ bounding: moved(bounding, this.inset), input: moved(input, this.inset) });
-    } else {
-      this.shaper.set(null);
-      this.frameShaper?.set(null);
-      if (this.veiled) this.desktop.arrivals.lift(this.client);
-    }
+    const cut = cutTo(state, size);
+    this.shaper.set(cut);
+    this.frameShaper?.set(cut && { bounding: moved(cut.bounding, this.inset), input: moved(cut.input, this.inset) });
+    if (!cut && this.veiled) this.desktop.arrivals.lift(this.client);
     this.veiled = false;
     this.keepFullScreen();
     // Controls may hold parts the page does not paint (a frame's inside), which the window
@@ -280,7 +320,7 @@ export class TrackedXWindow {
     const controls = state.ignoreMouse && state.shape ? deviceRects(state.shape.controls, state.shape.scale, size) : null;
     const wantsCatcher = state.transparent && state.visible && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
     if (wantsCatcher && !this.catcher) {
-      this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.clientBounds(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
+      this.catcher = new PointerCatcher(this.desktop.x, this.catcherPlace(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
     } else if (!wantsCatcher && this.catcher) {
       this.catcher.close();
       this.catcher = null;

@@ -41,6 +41,7 @@ declare module 'x11' {
 
   export interface Geometry {
     windowid: number;
+    depth: number;
     xPos: number;
     yPos: number;
     width: number;
@@ -85,6 +86,7 @@ declare module 'x11' {
     ReleaseID(id: number): void;
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, klass: number, visual: number, values: Record<string, number>): void;
     ChangeWindowAttributes(window: number, values: Record<string, number>): void;
+    ClearArea(window: number, x: number, y: number, width: number, height: number, exposures: number): void;
     GetWindowAttributes(window: number, cb: Callback<WindowAttributes>): void;
     DestroyWindow(window: number): void;
     MapWindow(window: number): void;

@@ -1,13 +1,12 @@
 // The X layer on XWayland (weston nested on a private Xvfb): each top-level X window is a
-// surface of weston, whose X window manager frames and places it. The compositor hands the
-// pointer to a surface by the input shape of its top-level window, the frame, which the X
-// layer cuts as the window inside it. Tested here: windows found, shapes as the X server
-// holds them, the desktop showing where nothing was painted, clicks passing except on controls.
-// What does not hold there, and is not tested: the compositor shows a window's whole buffer,
-// so a part once painted and cut away later keeps showing; Chromium paints its window opaque
-// even with a 32-bit visual under weston's compositing manager, so real transparency does not
-// help either; a hidden window stays on the screen (weston takes no move off-screen); weston
-// stacks and places windows itself and keeps the title bar it gave at mapping.
+// surface of weston, whose X window manager frames and places it. The compositor shows the
+// whole picture of a frame and hands it the pointer by its input shape: the X layer clears
+// the frame to transparent, so that only what the window inside paints shows, and cuts the
+// frame's input as the window's. Tested here: windows found, shapes as the X server holds
+// them, the desktop showing where nothing is painted (also where something was painted
+// before), clicks passing except on controls, hidden windows and the keeper off the screen.
+// What does not hold there, and is not tested: weston places and stacks windows itself (it
+// takes no position or restacking from X), and redraws the shadow of a frame it focuses.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
@@ -39,8 +38,7 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     const at = (await t.x.rootPosition(xid))!;
     const frameAt = (await t.x.rootPosition(frame))!;
     const inset = { x: at.x - frameAt.x, y: at.y - frameAt.y };
-    await until('the frame cut as the window', async () => JSON.stringify(await t.x.rectangles(frame, 2)) === JSON.stringify([[inset.x, inset.y, 50, 50]]));
-    expect(await t.x.rectangles(frame, 0)).toEqual([[inset.x, inset.y, 200, 100]]);
+    await until("the frame's input cut as the window's", async () => JSON.stringify(await t.x.rectangles(frame, 2)) === JSON.stringify([[inset.x, inset.y, 50, 50]]));
 
     // As a person sees it: the drawn part, and the window below where nothing is drawn.
     await until('the drawn part shows', async () => (await t.pixel(at.x + 100, at.y + 50)) === 0xff0000, 10000);
@@ -60,9 +58,14 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     expect(events.find((e) => e.type === 'pointerdown')).toMatchObject({ x: 20, y: 20, trusted: true });
     expect(t.desktopClicks()).toBe(clicksBefore + 1);
 
+    // A part painted and given up again shows the desktop, not what was painted there.
+    win.setShape({ drawn: [{ x: 300, y: 200, width: 200, height: 100 }], controls: [{ x: 0, y: 0, width: 50, height: 50 }], scale: 1 });
+    await until('the moved part shows', async () => (await t.pixel(at.x + 400, at.y + 250)) === 0xff0000, 10000);
+    expect(await t.pixel(at.x + 100, at.y + 50)).toBe(desktopPixel);
+
     // The person's pointer where nothing is drawn: the compositor hands the click to the window
     // below. (Last: weston raises the window it hands a click to.)
-    await t.screenXdotool('mousemove', String(at.x + 300), String(at.y + 250), 'click', '1');
+    await t.screenXdotool('mousemove', String(at.x + 250), String(at.y + 150), 'click', '1');
     await until('the window below got the click', () => t.desktopClicks() > clicksBefore + 1);
     win.close();
   }, 40000);
@@ -93,6 +96,31 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     expect(t.desktopClicks()).toBe(clicksBefore);
     await t.screenXdotool('mousemove', String(at.x + 600), String(at.y + 450), 'click', '1');
     await until('the window below got the click outside the frame', () => t.desktopClicks() > clicksBefore);
+    win.close();
+  }, 40000);
+
+  it('takes a hidden window off the screen, and never shows the keeper', async () => {
+    const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 300, height: 200, slot: 'plain' });
+    await win.loadFile(pointerPage(t.dir, '#00ff00'));
+    const { xid } = await until('found on X', () => t.host.inspector.window('plain')?.x, 15000);
+    const at = (await t.x.rootPosition(xid))!;
+    await until('the window shows', async () => (await t.pixel(at.x + 150, at.y + 100)) === 0x00ff00, 10000);
+    win.hide();
+    await until('the desktop where the window was', async () => (await t.pixel(at.x + 150, at.y + 100)) === desktopPixel, 10000);
+    // Weston keeps both where they are: nothing of either (the keeper is white) on the screen.
+    // The pointer, a white arrow that weston draws, waits in the bottom-right corner, which is left out.
+    await t.screenXdotool('mousemove', '1248', '768');
+    const [frame] = await t.frames({ x: 0, y: 0, width: 1280, height: 800 }, 1, 1);
+    const seen = new Set<number>();
+    for (let i = 0; i + 2 < frame!.length; i += 3) {
+      const at = i / 3;
+      if (at % 1280 >= 1240 && at / 1280 >= 760) continue;
+      seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
+    }
+    expect(seen.has(0x00ff00)).toBe(false);
+    expect(seen.has(0xffffff)).toBe(false);
+    win.show();
+    await until('the window shows again', async () => (await t.pixel(at.x + 150, at.y + 100)) === 0x00ff00, 10000);
     win.close();
   }, 40000);
 });
