@@ -12,7 +12,7 @@ import { freePort } from '../../local/freePort';
 import { startXvfb } from '../../local/xvfb';
 import { createChromiumHost, type ChromiumHost } from '../../shell/host/chromium/index';
 import { openXConnection, type XConnection } from '../../shell/host/chromium/x11/connection';
-import { hideDecorations } from '../../shell/host/chromium/x11/hints';
+import { hideDecorations, maximize } from '../../shell/host/chromium/x11/hints';
 import { startXwayland, type XwaylandDisplay } from './xwaylandDesktop';
 
 const run = promisify(execFile);
@@ -62,9 +62,10 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
   }
   const desktop = x.client.AllocID();
   // The compositor keeps override-redirect windows above every managed one: under XWayland
-  // the desktop is a managed window, undecorated, mapped before the others.
+  // the desktop is a managed window, undecorated and maximized (weston's frame would keep it
+  // off the screen's edges), mapped before the others.
   x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: xwayland ? 0 : 1, eventMask: 0x4 });
-  if (xwayland) await hideDecorations(x, desktop);
+  if (xwayland) await Promise.all([hideDecorations(x, desktop), maximize(x, desktop, true)]);
   x.client.MapWindow(desktop);
   x.client.ConfigureWindow(desktop, { stackMode: 1 });
   let clicks = 0;

@@ -12,7 +12,7 @@ import { Arrivals } from './arrivals';
 import { CaptureWindows } from './captureWindows';
 import { PointerCatcher, type CatcherPlace, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
-import { hideDecorations, keepAbove } from './hints';
+import { hideDecorations, keepAbove, maximize } from './hints';
 import { deviceRects, moved, wholeWindow } from './rects';
 import { WindowShaper, type Shapes } from './shaper';
 import { Stacking, type Stacked } from './stacking';
@@ -23,6 +23,8 @@ const propertyChange = 0x400000;
 // Under load a title can take a while to reach X.
 const findTimeoutMs = 10000;
 const argbDepth = 32;
+const maximizeCheckMs = 500;
+const maximizeAsksAtMost = 6;
 
 /** A shell window, a window of the host's own (on top), or the keeper (never seen). */
 export type XRole = 'shell' | 'host' | 'keeper';
@@ -225,6 +227,9 @@ export class TrackedXWindow {
   private inset = { x: 0, y: 0 };
   private catcher: PointerCatcher | null = null;
   private aboveSet: boolean | null = null;
+  /** Maximized by the X layer to cover a display (see keepFullScreen). */
+  private maximized = false;
+  private maximizeAsks = 0;
   private closed = false;
 
   constructor(
@@ -328,19 +333,51 @@ export class TrackedXWindow {
     this.catcher?.takeOnly(controls);
   }
 
-  /** A window as large as a display covers it whole (Chromium leaves it a pixel short). */
+  /**
+   * A window as large as a display covers it whole. Chromium leaves it a pixel short, which an
+   * exact resize mends. A window manager that puts the frame where the window was asked and
+   * the window inside it further in (weston's frames keep a margin for their shadow) takes no
+   * move from X either: there the window is maximized, which puts it on the display whole.
+   */
   private keepFullScreen(): void {
     const state = this.state;
-    if (!state?.visible) return;
+    if (!state?.visible) return this.stopMaximizing();
     const b = state.bounds;
     // Asked at every new shape: a window already as asked needs no look at the displays.
-    const size = this.shaper.currentSize();
-    if (size.width === b.width && size.height === b.height && this.frameBounds.x === b.x && this.frameBounds.y === b.y) return;
+    if (this.asAsked()) return;
     const display = this.desktop.displays().find((d) => d.x === b.x && d.y === b.y && d.width === b.width && d.height === b.height);
-    if (!display) return;
+    if (!display) return this.stopMaximizing();
+    if (this.maximized) return;
     // Only once Chromium has put the window on the display (a hidden one waits off-screen).
     if (Math.abs(this.frameBounds.x - b.x) > 2 || Math.abs(this.frameBounds.y - b.y) > 2) return;
+    if (this.inset.x !== 0 || this.inset.y !== 0) return this.askMaximized();
     this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height });
+  }
+
+  private asAsked(): boolean {
+    const b = this.state?.bounds;
+    const at = this.clientBounds();
+    return !!b && at.width === b.width && at.height === b.height && at.x === b.x && at.y === b.y;
+  }
+
+  private askMaximized(): void {
+    this.maximized = true;
+    void maximize(this.desktop.x, this.client, true).catch(() => undefined);
+    // A window manager drops the request while it is still taking the window on: asked again
+    // until it holds.
+    if (this.maximizeAsks++ >= maximizeAsksAtMost) return;
+    setTimeout(() => {
+      if (this.closed || !this.maximized || this.asAsked()) return;
+      this.maximized = false;
+      this.keepFullScreen();
+    }, maximizeCheckMs).unref();
+  }
+
+  private stopMaximizing(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.maximizeAsks = 0;
+    void maximize(this.desktop.x, this.client, false).catch(() => undefined);
   }
 
   private forward(event: PageMouseEvent): void {

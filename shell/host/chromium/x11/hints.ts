@@ -1,5 +1,5 @@
-// What a window manager is told about a frameless window: no decorations, and kept above
-// normal windows when it has a level.
+// What a window manager is told about a frameless window: no decorations, kept above normal
+// windows when it has a level, and maximized where that is the only way onto a whole display.
 import type { XConnection } from './connection';
 
 const replace = 0;
@@ -12,12 +12,21 @@ export async function hideDecorations(x: XConnection, window: number): Promise<v
 }
 
 /** Adds or removes _NET_WM_STATE_ABOVE: as a request to a running window manager, and in the property for one that starts later. */
-export async function keepAbove(x: XConnection, window: number, above: boolean): Promise<void> {
-  const [state, aboveAtom, atomType] = await Promise.all([x.atom('_NET_WM_STATE'), x.atom('_NET_WM_STATE_ABOVE'), x.atom('ATOM')]);
-  x.client.SendClientMessage(x.root, window, state, 32, [above ? 1 : 0, aboveAtom, 0, 1, 0]);
+export function keepAbove(x: XConnection, window: number, above: boolean): Promise<void> {
+  return setStates(x, window, ['_NET_WM_STATE_ABOVE'], above);
+}
+
+/** Asks the window manager to maximize a window, or to stop. */
+export function maximize(x: XConnection, window: number, on: boolean): Promise<void> {
+  return setStates(x, window, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ'], on);
+}
+
+async function setStates(x: XConnection, window: number, names: [string] | [string, string], on: boolean): Promise<void> {
+  const [state, atomType, ...wanted] = await Promise.all([x.atom('_NET_WM_STATE'), x.atom('ATOM'), ...names.map((name) => x.atom(name))]);
+  x.client.SendClientMessage(x.root, window, state, 32, [on ? 1 : 0, wanted[0]!, wanted[1] ?? 0, 1, 0]);
   const current = await x.property(window, '_NET_WM_STATE');
   const atoms: number[] = [];
   for (let at = 0; current && at + 4 <= current.length; at += 4) atoms.push(current.readUInt32LE(at));
-  const next = atoms.filter((a) => a !== aboveAtom).concat(above ? [aboveAtom] : []);
+  const next = atoms.filter((a) => !wanted.includes(a)).concat(on ? wanted : []);
   x.client.ChangeProperty(replace, window, state, atomType, 32, next);
 }

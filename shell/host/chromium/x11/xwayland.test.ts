@@ -5,8 +5,9 @@
 // frame's input as the window's. Tested here: windows found, shapes as the X server holds
 // them, the desktop showing where nothing is painted (also where something was painted
 // before), clicks passing except on controls, hidden windows and the keeper off the screen.
-// What does not hold there, and is not tested: weston places and stacks windows itself (it
-// takes no position or restacking from X), and redraws the shadow of a frame it focuses.
+// A window as large as the display is maximized onto it. What does not hold there, and is not
+// tested: weston places other windows and stacks all of them itself (it takes no position or
+// restacking from X), and draws a shadow around each frame.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
@@ -121,6 +122,21 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     expect(seen.has(0xffffff)).toBe(false);
     win.show();
     await until('the window shows again', async () => (await t.pixel(at.x + 150, at.y + 100)) === 0x00ff00, 10000);
+    win.close();
+  }, 40000);
+
+  it('puts a window as large as the display on all of it, not where weston would', async () => {
+    const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 1280, height: 800, slot: 'full', transparent: true });
+    await win.loadFile(pointerPage(t.dir, '#ff0000'));
+    const { xid } = await until('found on X', () => t.host.inspector.window('full')?.x, 15000);
+    win.setIgnoreMouseEvents(true, { forward: true });
+    // Painted in two corners: each shows in its corner of the screen.
+    win.setShape({ drawn: [{ x: 0, y: 0, width: 100, height: 100 }, { x: 1180, y: 700, width: 100, height: 100 }], controls: [], scale: 1 });
+    await until('on the whole display', async () => JSON.stringify(await t.x.rootPosition(xid)) === JSON.stringify({ x: 0, y: 0 }), 10000);
+    expect(await t.x.geometry(xid)).toMatchObject({ width: 1280, height: 800 });
+    await until('the corners show', async () => (await t.pixel(2, 2)) === 0xff0000 && (await t.pixel(1277, 797)) === 0xff0000, 10000);
+    expect(await t.pixel(640, 400)).toBe(desktopPixel);
+    expect(await t.pixel(2, 400)).toBe(desktopPixel);
     win.close();
   }, 40000);
 });
