@@ -1,8 +1,6 @@
 // An input-only window of the host's own, just below a transparent browser window and as
 // large as it: where the page paints nothing, the pointer lands here instead of on the
-// desktop, and each move, press, release and wheel goes on to the page as real input. It lies
-// on the desktop below the window's frame or, where the frame itself takes the pointer, inside
-// the frame below the window.
+// desktop, and each move, press, release and wheel goes on to the page as real input.
 import type { XEvent } from 'x11';
 import type { XConnection, XRect } from './connection';
 import { sameRects } from './rects';
@@ -61,17 +59,6 @@ export function pageEventOf(event: XEvent, origin: { x: number; y: number }, sca
 
 const buttonBit: Record<string, number> = { left: 1, right: 2, middle: 4 };
 
-export interface CatcherPlace {
-  /** The window the catcher is a child of: the root, or the browser window's frame. */
-  parent: number;
-  /** The sibling it is kept just below. */
-  below: number;
-  /** The parent's top-left corner on the screen. */
-  origin: { x: number; y: number };
-  /** The browser window's area on the screen. */
-  bounds: { x: number; y: number; width: number; height: number };
-}
-
 export class PointerCatcher {
   readonly window: number;
   private held = 0;
@@ -83,13 +70,14 @@ export class PointerCatcher {
 
   constructor(
     private readonly x: XConnection,
-    private place: CatcherPlace,
+    /** The browser window's top-level (frame) window, which the catcher sits under. */
+    private above: number,
+    private bounds: { x: number; y: number; width: number; height: number },
     private readonly forward: (event: PageMouseEvent) => void,
     private readonly scale: () => number,
   ) {
     this.window = x.client.AllocID();
-    const { parent, origin, bounds } = place;
-    x.client.CreateWindow(this.window, parent, bounds.x - origin.x, bounds.y - origin.y, Math.max(1, bounds.width), Math.max(1, bounds.height), 0, 0, inputOnly, 0, {
+    x.client.CreateWindow(this.window, x.root, bounds.x, bounds.y, Math.max(1, bounds.width), Math.max(1, bounds.height), 0, 0, inputOnly, 0, {
       overrideRedirect: 1,
       eventMask: events.ButtonPress | events.ButtonRelease | events.PointerMotion,
     });
@@ -98,16 +86,13 @@ export class PointerCatcher {
     x.client.MapWindow(this.window);
   }
 
-  /** Follows the browser window: its place and size, just below it (in the same parent). */
-  follow(place: CatcherPlace): void {
+  /** Follows the browser window: its place and size, just below it. */
+  follow(above: number, bounds: { x: number; y: number; width: number; height: number }): void {
     if (this.closed) return;
-    const before = this.place;
-    this.place = place;
-    const { bounds, origin } = place;
-    const x = bounds.x - origin.x;
-    const y = bounds.y - origin.y;
-    if (x !== before.bounds.x - before.origin.x || y !== before.bounds.y - before.origin.y || bounds.width !== before.bounds.width || bounds.height !== before.bounds.height) {
-      this.x.client.ConfigureWindow(this.window, { x, y, width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) });
+    this.above = above;
+    if (bounds.x !== this.bounds.x || bounds.y !== this.bounds.y || bounds.width !== this.bounds.width || bounds.height !== this.bounds.height) {
+      this.bounds = bounds;
+      this.x.client.ConfigureWindow(this.window, { x: bounds.x, y: bounds.y, width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) });
     }
     this.restack();
   }
@@ -126,14 +111,14 @@ export class PointerCatcher {
 
   restack(): void {
     if (this.closed) return;
-    this.x.client.ConfigureWindow(this.window, { sibling: this.place.below, stackMode: stackBelow });
+    this.x.client.ConfigureWindow(this.window, { sibling: this.above, stackMode: stackBelow });
   }
 
   private seen(event: XEvent): void {
     if (this.closed || event.wid !== this.window) return;
     if (event.name !== 'MotionNotify' && event.name !== 'ButtonPress' && event.name !== 'ButtonRelease') return;
     const before = this.held;
-    const page = pageEventOf(event, this.place.bounds, this.scale(), before);
+    const page = pageEventOf(event, this.bounds, this.scale(), before);
     if (!page) return;
     const bit = buttonBit[page.button] ?? 0;
     if (page.type === 'mousePressed') {

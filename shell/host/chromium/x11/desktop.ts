@@ -10,7 +10,7 @@ import { errorMessage } from '../../../../common/errorMessage';
 import type { Rectangle } from '../../types';
 import { Arrivals } from './arrivals';
 import { CaptureWindows } from './captureWindows';
-import { PointerCatcher, type CatcherPlace, type PageMouseEvent } from './catcher';
+import { PointerCatcher, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
 import { hideDecorations, keepAbove, maximize } from './hints';
 import { deviceRects, moved, wholeWindow } from './rects';
@@ -24,7 +24,7 @@ const propertyChange = 0x400000;
 const findTimeoutMs = 10000;
 const argbDepth = 32;
 const maximizeCheckMs = 500;
-const maximizeAsksAtMost = 6;
+const maximizeAsksAtMost = 20;
 
 /** A shell window, a window of the host's own (on top), or the keeper (never seen). */
 export type XRole = 'shell' | 'host' | 'keeper';
@@ -111,9 +111,8 @@ export class XDesktop {
     const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0, depth: 0 };
     const size = (await this.x.geometry(found.client)) ?? geometry;
     const veiled = this.arrivals.take(found.client);
-    const clearFrame = found.frame !== found.client && geometry.depth === argbDepth;
-    if (clearFrame) showThrough(this.x, found.frame);
-    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, clearFrame, () => {
+    if (found.frame !== found.client && geometry.depth === argbDepth) showThrough(this.x, found.frame);
+    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, () => {
       this.tracked.delete(tracked);
     });
     this.tracked.add(tracked);
@@ -205,7 +204,8 @@ const neverSeen: XWindowState = { visible: false, bounds: { x: 0, y: 0, width: 0
  * and a window manager's frame is that top-level window: the part of it a window once
  * painted stays on screen after the window is cut away. A frame with an alpha channel
  * (32 bits deep) is cleared to transparent, and so is each part the window inside it later
- * gives up: the X server paints a frame's background into what its child no longer covers.
+ * gives up: the X server paints a frame's background into what its child no longer covers,
+ * as long as the frame is not cut yet (the window is always cut first).
  */
 function showThrough(x: XConnection, frame: number): void {
   x.client.ChangeWindowAttributes(frame, { backgroundPixel: 0 });
@@ -219,8 +219,8 @@ export class TrackedXWindow {
    * A window manager's frame cut as the window inside it. The frame is what lies on the
    * desktop: on XWayland it is the compositor's surface, and a frame that keeps its own input
    * (weston's does, and sets it again when it redraws) swallows the clicks the window lets
-   * through. A frame that shows through (see showThrough) keeps its whole bounding shape, so
-   * that all of it clears.
+   * through. Cut, the frame also keeps what the window manager paints into it (weston's
+   * shadow) to where the window paints over it.
    */
   private readonly frameShaper: WindowShaper | null;
   /** Where the window lies inside its frame. */
@@ -242,11 +242,10 @@ export class TrackedXWindow {
     private readonly dispatch: ((event: PageMouseEvent) => Promise<unknown>) | null,
     /** Cut to nothing on its way (see Arrivals) until the shell says what it is. */
     private veiled: boolean,
-    private readonly clearFrame: boolean,
     private readonly gone: () => void,
   ) {
     this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed());
-    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed(), clearFrame);
+    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed());
     if (this.frameShaper) this.placed();
   }
 
@@ -258,7 +257,7 @@ export class TrackedXWindow {
         const inset = { x: client.x - frame.x, y: client.y - frame.y };
         if (inset.x === this.inset.x && inset.y === this.inset.y) return;
         this.inset = inset;
-        this.catcher?.follow(this.catcherPlace());
+        this.catcher?.follow(this.frame, this.clientBounds());
         this.refresh();
       });
     }
@@ -269,16 +268,6 @@ export class TrackedXWindow {
   private clientBounds(): Rectangle {
     const size = this.shaper.currentSize();
     return { x: this.frameBounds.x + this.inset.x, y: this.frameBounds.y + this.inset.y, width: size.width, height: size.height };
-  }
-
-  /**
-   * Where the catcher lies. A frame that shows through takes the pointer wherever the window
-   * does (its input is cut as the window's): there the catcher is inside it, below the window.
-   */
-  private catcherPlace(): CatcherPlace {
-    const bounds = this.clientBounds();
-    if (this.clearFrame) return { parent: this.frame, below: this.client, origin: { x: this.frameBounds.x, y: this.frameBounds.y }, bounds };
-    return { parent: this.desktop.x.root, below: this.frame, origin: { x: 0, y: 0 }, bounds };
   }
 
   /** The shell's wishes for this window changed. */
@@ -307,7 +296,7 @@ export class TrackedXWindow {
   frameMoved(bounds: Rectangle): void {
     this.frameBounds = bounds;
     this.keepFullScreen();
-    this.catcher?.follow(this.catcherPlace());
+    this.catcher?.follow(this.frame, this.clientBounds());
   }
 
   private refresh(): void {
@@ -325,7 +314,7 @@ export class TrackedXWindow {
     const controls = state.ignoreMouse && state.shape ? deviceRects(state.shape.controls, state.shape.scale, size) : null;
     const wantsCatcher = state.transparent && state.visible && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
     if (wantsCatcher && !this.catcher) {
-      this.catcher = new PointerCatcher(this.desktop.x, this.catcherPlace(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
+      this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.clientBounds(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
     } else if (!wantsCatcher && this.catcher) {
       this.catcher.close();
       this.catcher = null;
@@ -362,14 +351,13 @@ export class TrackedXWindow {
 
   private askMaximized(): void {
     this.maximized = true;
+    this.maximizeAsks += 1;
     void maximize(this.desktop.x, this.client, true).catch(() => undefined);
-    // A window manager drops the request while it is still taking the window on: asked again
-    // until it holds.
-    if (this.maximizeAsks++ >= maximizeAsksAtMost) return;
+    // A window manager may drop the request while it is still taking the window on: asked
+    // again until it holds.
+    if (this.maximizeAsks >= maximizeAsksAtMost) return;
     setTimeout(() => {
-      if (this.closed || !this.maximized || this.asAsked()) return;
-      this.maximized = false;
-      this.keepFullScreen();
+      if (!this.closed && this.maximized && !this.asAsked()) this.askMaximized();
     }, maximizeCheckMs).unref();
   }
 

@@ -1,7 +1,6 @@
 // Keeps one X window cut to the shapes asked for: the bounding shape (what shows) and the
-// input shape (where the pointer lands), or the input shape alone. Chromium sets its own
-// bounding shape again after every move and resize; each change that is not ours is undone
-// at once.
+// input shape (where the pointer lands). Chromium sets its own bounding shape again after
+// every move and resize; each change that is not ours is undone at once.
 import type { XEvent } from 'x11';
 import type { XConnection, XRect } from './connection';
 import { inRequests, sameRects } from './rects';
@@ -33,8 +32,6 @@ export class WindowShaper {
     readonly window: number,
     size: { width: number; height: number },
     private readonly resized: (size: { width: number; height: number }) => void,
-    /** Only the input shape is ours: the bounding shape stays the window's own. */
-    private readonly inputOnly = false,
   ) {
     this.size = size;
     this.stopListening = x.onEvent((event) => this.seen(event));
@@ -63,7 +60,7 @@ export class WindowShaper {
       if (this.applied) this.unshape();
       return;
     }
-    if (!this.inputOnly && (force || !this.applied || !sameRects(this.applied.bounding, wanted.bounding))) this.send(bounding, wanted.bounding);
+    if (force || !this.applied || !sameRects(this.applied.bounding, wanted.bounding)) this.send(bounding, wanted.bounding);
     if (force || !this.applied || !sameRects(this.applied.input, wanted.input)) this.send(input, wanted.input);
     this.applied = { bounding: wanted.bounding, input: wanted.input };
   }
@@ -77,7 +74,7 @@ export class WindowShaper {
   }
 
   private unshape(): void {
-    for (const kind of this.inputOnly ? [input] : [bounding, input]) {
+    for (const kind of [bounding, input]) {
       this.ownNotifies[kind]! += 1;
       unshape(this.x, this.window, kind);
     }
@@ -92,7 +89,7 @@ export class WindowShaper {
         this.ownNotifies[kind]! -= 1;
         return;
       }
-      if (this.wanted && (kind === input || (kind === bounding && !this.inputOnly))) {
+      if (this.wanted && kind !== 1) {
         this.restored += 1;
         this.apply(true);
       }

@@ -2,7 +2,7 @@
 // surface of weston, whose X window manager frames and places it. The compositor shows the
 // whole picture of a frame and hands it the pointer by its input shape: the X layer clears
 // the frame to transparent, so that only what the window inside paints shows, and cuts the
-// frame's input as the window's. Tested here: windows found, shapes as the X server holds
+// frame as the window. Tested here: windows found, shapes as the X server holds
 // them, the desktop showing where nothing is painted (also where something was painted
 // before), clicks passing except on controls, hidden windows and the keeper off the screen.
 // A window as large as the display is maximized onto it. What does not hold there, and is not
@@ -39,7 +39,8 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     const at = (await t.x.rootPosition(xid))!;
     const frameAt = (await t.x.rootPosition(frame))!;
     const inset = { x: at.x - frameAt.x, y: at.y - frameAt.y };
-    await until("the frame's input cut as the window's", async () => JSON.stringify(await t.x.rectangles(frame, 2)) === JSON.stringify([[inset.x, inset.y, 50, 50]]));
+    await until('the frame cut as the window', async () => JSON.stringify(await t.x.rectangles(frame, 2)) === JSON.stringify([[inset.x, inset.y, 50, 50]]));
+    expect(await t.x.rectangles(frame, 0)).toEqual([[inset.x, inset.y, 200, 100]]);
 
     // As a person sees it: the drawn part, and the window below where nothing is drawn.
     await until('the drawn part shows', async () => (await t.pixel(at.x + 100, at.y + 50)) === 0xff0000, 10000);
@@ -132,8 +133,11 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     win.setIgnoreMouseEvents(true, { forward: true });
     // Painted in two corners: each shows in its corner of the screen.
     win.setShape({ drawn: [{ x: 0, y: 0, width: 100, height: 100 }, { x: 1180, y: 700, width: 100, height: 100 }], controls: [], scale: 1 });
-    await until('on the whole display', async () => JSON.stringify(await t.x.rootPosition(xid)) === JSON.stringify({ x: 0, y: 0 }), 10000);
-    expect(await t.x.geometry(xid)).toMatchObject({ width: 1280, height: 800 });
+    // Weston takes a maximized window there in steps: where it ends up counts.
+    await until('on the whole display', async () => {
+      const [at, size] = await Promise.all([t.x.rootPosition(xid), t.x.geometry(xid)]);
+      return at?.x === 0 && at.y === 0 && size?.width === 1280 && size.height === 800;
+    }, 10000);
     await until('the corners show', async () => (await t.pixel(2, 2)) === 0xff0000 && (await t.pixel(1277, 797)) === 0xff0000, 10000);
     expect(await t.pixel(640, 400)).toBe(desktopPixel);
     expect(await t.pixel(2, 400)).toBe(desktopPixel);
