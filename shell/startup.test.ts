@@ -63,6 +63,7 @@ describe('start-up', () => {
       'onPageMessage',
       'updater.install',
       'onOpenUrl',
+      'onQuitAsked',
       'onReady',
       'onWindowAllClosed',
     ]);

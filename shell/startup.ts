@@ -12,7 +12,7 @@ import { createShellState, type ShellContext, type ShellHooks, type ShellLog, ty
 import { createWindow } from './windows';
 import { deliverPendingToMainWindow, handleOpenUrl, handleSecondInstance, readStartupDeepLink } from './deepLinks';
 import { registerShortcuts } from './shortcuts';
-import { createTray } from './tray';
+import { closeFromTray, createTray } from './tray';
 import { windowCrashed, windowLost } from './crashes';
 import { alreadyRunningNotice } from './singleInstance';
 
@@ -132,6 +132,8 @@ export async function startShell(host: Host, settings: Settings, options: StartO
   host.onPageMessage(createPageMessageHandler(ctx));
   ctx.updater.install(ctx);
   host.onOpenUrl((url) => ctx.hooks.handleOpenUrl(ctx, url));
+  // Quitting from the platform (the macOS app menu) is the tray's "Close": it asks first while a recording runs.
+  host.onQuitAsked(() => void closeFromTray(ctx));
   // Windows exist only once the platform is ready; shortcuts come first, then the tray and the
   // main window (createWindow). An activation without windows makes the main window again.
   host.onReady(() => {

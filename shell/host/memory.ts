@@ -353,6 +353,7 @@ export class MemoryHost implements Host {
   private activateListeners: Listener[] = [];
   private allClosedListeners: Listener[] = [];
   private openUrlListeners: Listener<[string]>[] = [];
+  private quitAskedListeners: Listener<[]>[] = [];
   private secondInstanceListeners: Listener<[string[]]>[] = [];
   private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
 
@@ -403,6 +404,11 @@ export class MemoryHost implements Host {
   onWindowAllClosed(listener: () => void): void {
     this.calls.push('onWindowAllClosed');
     this.allClosedListeners.push(listener);
+  }
+
+  onQuitAsked(listener: () => void): void {
+    this.calls.push('onQuitAsked');
+    this.quitAskedListeners.push(listener);
   }
 
   onOpenUrl(listener: (url: string) => void): void {

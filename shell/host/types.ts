@@ -133,6 +133,11 @@ export interface Host {
   onReady(listener: () => void): void;
   onActivate(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
+  /**
+   * The person asks the platform to quit the program (the macOS app menu's Quit): the listener
+   * decides, and the program goes on until it calls quit. Without a listener the host quits.
+   */
+  onQuitAsked(listener: () => void): void;
   /** macOS open-URL events; the host marks each event handled. */
   onOpenUrl(listener: (url: string) => void): void;
   setAsDefaultProtocolClient(scheme: string): boolean;

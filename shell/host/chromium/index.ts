@@ -254,6 +254,9 @@ class ChromiumHostImpl implements Host {
     this.allClosedListeners.push(listener);
   }
 
+  /** Nothing of Chromium's asks to quit: the person quits through the tray's "Close". */
+  onQuitAsked(): void {}
+
   onOpenUrl(listener: (url: string) => void): void {
     this.openUrlListeners.push(listener);
   }

@@ -130,6 +130,10 @@ interface Row {
   after?: (t: Running) => void;
 }
 
+/** The runtime's before-quit events of the rows below: each records whether it was held back. */
+const quitEvent = () => ({ prevented: false, preventDefault(this: { prevented: boolean }) { this.prevented = true; } });
+const quitEvents = { declined: quitEvent(), asked: quitEvent(), made: quitEvent() };
+
 const rows: Row[] = [
   {
     does: 'start-up on Windows: lock with the command line, switch before ready, scheme, then shortcuts, tray and main window',
@@ -362,6 +366,34 @@ const rows: Row[] = [
       ['speakerNotesWindow', 'close'],
       ['app', 'quit'],
     ],
+  },
+  {
+    does: 'Command-Q during a recording on macOS asks first; declined, the recording goes on',
+    platform: 'darwin',
+    before: (t) => t.send('mainWindow', 'controls', 'RecordScreen', false),
+    act: async (t) => {
+      t.fake.appEvents.emit('before-quit', quitEvents.declined);
+      await new Promise((r) => setTimeout(r, 0));
+    },
+    calls: () => [['dialog', 'showMessageBox', { type: 'warning', title: 'Tessaro', message: 'A recording is in progress.', buttons: ['Cancel', 'OK'], cancelId: 0 }, 'controlsWindow']],
+    never: () => [['app', 'quit'], ['controlsWindow', 'close']],
+    after: () => expect(quitEvents.declined.prevented).toBe(true),
+  },
+  {
+    does: 'Command-Q without a recording closes every window and quits, and that quit goes through',
+    platform: 'darwin',
+    act: async (t) => {
+      t.fake.appEvents.emit('before-quit', quitEvents.asked);
+      await expect.poll(() => t.fake.calls.some((c) => c[0] === 'app' && c[1] === 'quit')).toBe(true);
+      t.fake.appEvents.emit('before-quit', quitEvents.made);
+    },
+    calls: () => [
+      ['mainWindow.webContents', 'executeJavaScript', 'localStorage.removeItem("draftClipRecording")'],
+      ['mainWindow', 'close'],
+      ['app', 'quit'],
+    ],
+    never: () => [['dialog', 'showMessageBox', expect.anything(), expect.anything()]],
+    after: () => expect([quitEvents.asked.prevented, quitEvents.made.prevented]).toEqual([true, false]),
   },
   {
     does: 'tray "Sign Out" during a recording asks first with the system dialog',

@@ -104,6 +104,8 @@ export class ElectronHost implements Host {
   private readonly logLine: (message: string) => void;
   private pageHandler: PageHandler | null = null;
   private dockHidden = false;
+  private quitting = false;
+  private readonly quitAskedListeners: (() => void)[] = [];
   private readonly externalOpens = new ExternalOpenLimiter();
   /** Each window's key with the limiter, taken while the window is alive. */
   private readonly openKeys = new WeakMap<ElectronWindow, string>();
@@ -130,6 +132,13 @@ export class ElectronHost implements Host {
     this.whenAppReady(() => this.guardPermissions());
     // At ready, in place of the runtime's default menu.
     this.whenAppReady(() => this.setApplicationMenu());
+    // The app menu's Quit (Command-Q) asks the shell, which may have a recording to keep; the
+    // quit the shell then makes goes through.
+    app.on('before-quit', (event) => {
+      if (this.quitting || this.quitAskedListeners.length === 0) return;
+      event.preventDefault();
+      for (const listener of this.quitAskedListeners) listener();
+    });
 
     ipcMain.on(bridgeChannels.config, (event) => {
       event.returnValue = this.refusal(event) === null ? this.bridgeConfig() : null;
@@ -308,6 +317,10 @@ export class ElectronHost implements Host {
     this.runtime.app.on('window-all-closed', () => listener());
   }
 
+  onQuitAsked(listener: () => void): void {
+    this.quitAskedListeners.push(listener);
+  }
+
   onOpenUrl(listener: (url: string) => void): void {
     this.openUrls.listen(listener);
   }
@@ -334,6 +347,7 @@ export class ElectronHost implements Host {
   }
 
   quit(exitCode = 0): void {
+    this.quitting = true;
     // The runtime's quit always ends with 0; a start that failed ends with its status.
     if (exitCode !== 0) this.runtime.app.exit(exitCode);
     else this.runtime.app.quit();

@@ -77,6 +77,7 @@ export interface AppPart {
   on(event: 'second-instance', listener: (event: Electron.Event, argv: string[], workingDirectory: string, additionalData: unknown) => void): unknown;
   on(event: 'open-url', listener: (event: Electron.Event, url: string) => void): unknown;
   on(event: 'ready' | 'activate' | 'window-all-closed', listener: Listener): unknown;
+  on(event: 'before-quit', listener: (event: Pick<Electron.Event, 'preventDefault'>) => void): unknown;
 }
 
 /** What the adapter reads of an IPC event: who sent it. */
