@@ -1,13 +1,13 @@
 // The X layer on XWayland (weston nested on a private Xvfb): each top-level X window is a
 // surface of weston, whose X window manager frames and places it. The compositor shows the
 // whole picture of a frame and hands it the pointer by its input shape: the X layer clears
-// the frame to transparent, so that only what the window inside paints shows, and cuts the
-// frame as the window. Tested here: windows found, shapes as the X server holds
-// them, the desktop showing where nothing is painted (also where something was painted
-// before), clicks passing except on controls, hidden windows and the keeper off the screen.
-// A window as large as the display is maximized onto it. What does not hold there, and is not
-// tested: weston places other windows and stacks all of them itself (it takes no position or
-// restacking from X), and draws a shadow around each frame.
+// the frame to transparent and cuts it as the window, so that only what the window paints
+// shows. Tested here: windows found, shapes as the X server holds them, the desktop showing
+// where nothing is painted (also where something was painted before, and after weston has
+// painted its frame again for a click), clicks passing except on controls, hidden windows and
+// the keeper off the screen, a window as large as the display maximized onto it. What does
+// not hold there, and is not tested: weston places the other windows and stacks all of them
+// itself (it takes no position or restacking from X).
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
