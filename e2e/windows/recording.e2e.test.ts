@@ -15,14 +15,17 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const noCountdown = { options: optionsText({ recordingCountdown: false }) };
+/** About the height of the folded bar (grip, time and Finish). */
+const foldedBarHeight = 80;
 
 // Hovers the bar until it has unfolded; on a loaded machine the first move can land before
-// the bar listens, so the pointer moves within the bar again, as a person's would.
+// the bar listens, so the pointer moves within the bar again, as a person's would. The bar may
+// still be folding when it is measured: the pointer goes to its top, which stays when folded.
 async function unfold(page: Page) {
-  const bar = (await page.locator('.options-main-container').boundingBox())!;
   const settled = page.locator('.options-fold-settled[data-fold="bottom"]');
   for (let attempt = 0; attempt < 10; attempt++) {
-    await page.mouse.move(bar.x + bar.width / 2 + (attempt % 2) * 4, bar.y + bar.height / 2);
+    const bar = (await page.locator('.options-main-container').boundingBox())!;
+    await page.mouse.move(bar.x + bar.width / 2 + (attempt % 2) * 4, bar.y + Math.min(bar.height, foldedBarHeight) / 2);
     if (await settled.waitFor({ timeout: 3000 }).then(() => true, () => false)) return;
   }
   await settled.waitFor({ timeout: 3000 });
