@@ -229,7 +229,9 @@ export class TrackedXWindow {
   private aboveSet: boolean | null = null;
   /** Maximized by the X layer to cover a display (see keepFullScreen). */
   private maximized = false;
+  /** Asks since the window was last as asked; a look after each. */
   private maximizeAsks = 0;
+  private maximizeCheck: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
@@ -333,10 +335,16 @@ export class TrackedXWindow {
     if (!state?.visible) return this.stopMaximizing();
     const b = state.bounds;
     // Asked at every new shape: a window already as asked needs no look at the displays.
-    if (this.asAsked()) return;
+    if (this.asAsked()) {
+      this.maximizeAsks = 0;
+      return;
+    }
     const display = this.desktop.displays().find((d) => d.x === b.x && d.y === b.y && d.width === b.width && d.height === b.height);
     if (!display) return this.stopMaximizing();
-    if (this.maximized) return;
+    if (this.maximizeCheck) return;
+    // Maximized, yet not on the display whole: the window manager maximized it as it was then
+    // (with room for a title bar it no longer draws), or it was taken back to normal.
+    if (this.maximized) return this.askMaximized(true);
     // Only once Chromium has put the window on the display (a hidden one waits off-screen).
     if (Math.abs(this.frameBounds.x - b.x) > 2 || Math.abs(this.frameBounds.y - b.y) > 2) return;
     if (this.inset.x !== 0 || this.inset.y !== 0) return this.askMaximized();
@@ -349,22 +357,29 @@ export class TrackedXWindow {
     return !!b && at.width === b.width && at.height === b.height && at.x === b.x && at.y === b.y;
   }
 
-  private askMaximized(): void {
-    this.maximized = true;
-    this.maximizeAsks += 1;
-    void maximize(this.desktop.x, this.client, true).catch(() => undefined);
-    // A window manager may drop the request while it is still taking the window on: asked
-    // again until it holds.
+  /** Asks for the window maximized; again: from normal, so that it is laid out anew. */
+  private askMaximized(again = false): void {
     if (this.maximizeAsks >= maximizeAsksAtMost) return;
-    setTimeout(() => {
-      if (!this.closed && this.maximized && !this.asAsked()) this.askMaximized();
-    }, maximizeCheckMs).unref();
+    this.maximizeAsks += 1;
+    this.maximized = true;
+    const x = this.desktop.x;
+    void (again ? maximize(x, this.client, false) : Promise.resolve()).then(() => maximize(x, this.client, true)).catch(() => undefined);
+    // A window manager may drop the request while it is still taking the window on, and
+    // Chromium takes a maximized window back to normal when it is placed again: looked at
+    // again, and asked again while it does not hold.
+    this.maximizeCheck = setTimeout(() => {
+      this.maximizeCheck = null;
+      if (!this.closed) this.keepFullScreen();
+    }, maximizeCheckMs);
+    this.maximizeCheck.unref();
   }
 
   private stopMaximizing(): void {
+    if (this.maximizeCheck) clearTimeout(this.maximizeCheck);
+    this.maximizeCheck = null;
+    this.maximizeAsks = 0;
     if (!this.maximized) return;
     this.maximized = false;
-    this.maximizeAsks = 0;
     void maximize(this.desktop.x, this.client, false).catch(() => undefined);
   }
 
@@ -386,6 +401,7 @@ export class TrackedXWindow {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.maximizeCheck) clearTimeout(this.maximizeCheck);
     this.catcher?.close();
     this.catcher = null;
     this.shaper.close();

@@ -139,7 +139,8 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
       return at?.x === 0 && at.y === 0 && size?.width === 1280 && size.height === 800;
     }, 10000);
     await until('the corners show', async () => (await t.pixel(2, 2)) === 0xff0000 && (await t.pixel(1277, 797)) === 0xff0000, 10000);
-    expect(await t.pixel(640, 400)).toBe(desktopPixel);
+    // Away from the middle, where weston draws the pointer.
+    expect(await t.pixel(700, 300)).toBe(desktopPixel);
     expect(await t.pixel(2, 400)).toBe(desktopPixel);
     win.close();
   }, 40000);
