@@ -353,7 +353,6 @@ export class MemoryHost implements Host {
   private activateListeners: Listener[] = [];
   private allClosedListeners: Listener[] = [];
   private openUrlListeners: Listener<[string]>[] = [];
-  private quitAskedListeners: Listener<[]>[] = [];
   private secondInstanceListeners: Listener<[string[]]>[] = [];
   private pageHandler: ((message: IncomingMessage) => Promise<unknown> | unknown) | null = null;
 
@@ -406,9 +405,9 @@ export class MemoryHost implements Host {
     this.allClosedListeners.push(listener);
   }
 
-  onQuitAsked(listener: () => void): void {
+  /** Nothing here asks to quit: the call is only recorded. */
+  onQuitAsked(): void {
     this.calls.push('onQuitAsked');
-    this.quitAskedListeners.push(listener);
   }
 
   onOpenUrl(listener: (url: string) => void): void {

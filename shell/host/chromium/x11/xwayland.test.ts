@@ -117,8 +117,8 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     const [frame] = await t.frames({ x: 0, y: 0, width: 1280, height: 800 }, 1, 1);
     const seen = new Set<number>();
     for (let i = 0; i + 2 < frame!.length; i += 3) {
-      const at = i / 3;
-      if (at % 1280 >= 1240 && at / 1280 >= 760) continue;
+      const pixel = i / 3;
+      if (pixel % 1280 >= 1240 && Math.floor(pixel / 1280) >= 760) continue;
       seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
     }
     expect(seen.has(0x00ff00)).toBe(false);
