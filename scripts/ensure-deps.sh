@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb,
-# ffmpeg, xdotool, openbox, weston and xwayland when they are missing.
+# ffmpeg, xdotool, openbox, weston, mutter and xwayland when they are missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,8 +21,10 @@ command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 # The X layer is tested under a window manager as well as on a bare display.
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
-# ... and on XWayland, under weston.
+# ... and on XWayland, under weston and under GNOME's mutter (which needs a session bus).
 command -v weston >/dev/null 2>&1 || missing+=(weston)
+command -v mutter >/dev/null 2>&1 || missing+=(mutter)
+command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus-daemon)
 command -v Xwayland >/dev/null 2>&1 || missing+=(xwayland)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 if [ ${#missing[@]} -gt 0 ]; then

@@ -1,5 +1,5 @@
-// For the X layer's tests: a private Xvfb (or XWayland under weston, itself nested on a
-// private Xvfb), a plain "desktop" window of a known colour below everything that counts the
+// For the X layer's tests: a private Xvfb (or XWayland under weston or mutter, itself nested
+// on a private Xvfb), a plain "desktop" window of a known colour below everything that counts the
 // clicks it gets, the real Chromium host on that display, and real input through xdotool.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ const run = promisify(execFile);
 export interface TestDesktop {
   /** The X server: its DISPLAY and the environment of its clients. */
   server: { display: string; env: Record<string, string> };
-  /** Under XWayland: weston, and the screen it shows its output on. */
+  /** Under XWayland: the compositor, and the screen it shows its output on. */
   xwayland: XwaylandDisplay | null;
   x: XConnection;
   host: ChromiumHost;
@@ -45,12 +45,12 @@ export const desktopPixel = 0x2060c0;
 export interface TestDesktopChoice {
   /** Runs openbox on the display before anything else. */
   windowManager?: boolean;
-  /** XWayland, rootless under weston (which is its window manager) nested on a private Xvfb, in place of Xvfb. */
-  xwayland?: boolean;
+  /** XWayland, rootless under a compositor (its window manager too: weston unless named) nested on a private Xvfb, in place of Xvfb. */
+  xwayland?: boolean | 'weston' | 'mutter';
 }
 
 export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<TestDesktop> {
-  const xwayland = choice.xwayland ? await startXwayland() : null;
+  const xwayland = choice.xwayland ? await startXwayland({ compositor: choice.xwayland === 'mutter' ? 'mutter' : 'weston' }) : null;
   const server = xwayland ?? (await startXvfb());
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-x11-'));
   const env = { ...process.env, ...server.env, HOME: dir };
@@ -63,9 +63,11 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
   const desktop = x.client.AllocID();
   // The compositor keeps override-redirect windows above every managed one: under XWayland
   // the desktop is a managed window, undecorated and maximized (weston's frame would keep it
-  // off the screen's edges), mapped before the others.
+  // off the screen's edges), mapped before the others. Mutter takes it as what it is, a
+  // desktop: below all, and not raised by a click.
   x.client.CreateWindow(desktop, x.root, 0, 0, x.screen.width, x.screen.height, 0, 0, 1, 0, { backgroundPixel: desktopPixel, overrideRedirect: xwayland ? 0 : 1, eventMask: 0x4 });
-  if (xwayland) await Promise.all([hideDecorations(x, desktop), maximize(x, desktop, true)]);
+  if (choice.xwayland === 'mutter') await desktopType(x, desktop);
+  else if (xwayland) await Promise.all([hideDecorations(x, desktop), maximize(x, desktop, true)]);
   x.client.MapWindow(desktop);
   x.client.ConfigureWindow(desktop, { stackMode: 1 });
   let clicks = 0;
@@ -125,6 +127,19 @@ export async function startTestDesktop(choice: TestDesktopChoice = {}): Promise<
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function desktopType(x: XConnection, window: number): Promise<void> {
+  const [type, atomType, desktop] = await Promise.all([x.atom('_NET_WM_WINDOW_TYPE'), x.atom('ATOM'), x.atom('_NET_WM_WINDOW_TYPE_DESKTOP')]);
+  x.client.ChangeProperty(0, window, type, atomType, 32, [desktop]);
+}
+
+/** A frameless window of the host painted `color`, and its X window once the host has found it. */
+export async function openTestWindow(t: TestDesktop, slot: string, bounds: { x: number; y: number; width: number; height: number }, color: string, transparent = true) {
+  const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, ...bounds, slot, transparent });
+  await win.loadFile(pointerPage(t.dir, color));
+  const found = await until('found on X', () => t.host.inspector.window(slot)?.x, 15000);
+  return { win, ...found };
 }
 
 /** A page that paints itself `color` and keeps the pointer events it gets. */

@@ -7,10 +7,11 @@
 // `weston --debug` with weston-screenshooter reads its picture back; the root window of a
 // rootless X server holds none.) Weston binds the X socket and starts Xwayland on the first
 // connection, through a wrapper that gives it an X authority file: only holders of the cookie
-// may connect.
+// may connect. GNOME's compositor, mutter, runs the same way when asked for (it starts its
+// XWayland itself, with an authority file of its own).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -33,6 +34,8 @@ export interface XwaylandDisplay {
 }
 
 export interface XwaylandChoice {
+  /** weston (the default), or GNOME's mutter. */
+  compositor?: 'weston' | 'mutter';
   width?: number;
   height?: number;
   /** The colour weston paints its desktop, 0xRRGGBB. */
@@ -40,6 +43,7 @@ export interface XwaylandChoice {
 }
 
 export async function startXwayland(choice: XwaylandChoice = {}): Promise<XwaylandDisplay> {
+  if (choice.compositor === 'mutter') return startMutter(choice);
   const width = choice.width ?? 1280;
   const height = choice.height ?? 800;
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-xwayland-'));
@@ -83,6 +87,60 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
     await untilXAnswers(env);
     // Weston's X backend follows the pointer by its moves from where it last entered; a warp
     // inside the window (as xdotool makes) counts from 0,0 until the pointer once comes in.
+    const screenEnv = { ...process.env, ...screen.env };
+    await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
+    await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
+    return { display, env, screen, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Mutter nested on a private Xvfb, as GNOME runs it: it starts its XWayland itself, with an X
+ * authority file of its own in the runtime dir, and needs a session bus.
+ */
+async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
+  const width = choice.width ?? 1280;
+  const height = choice.height ?? 800;
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-mutter-'));
+  chmodSync(dir, 0o700);
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  let screen: XvfbDisplay;
+  try {
+    screen = await startXvfb({ monitors: [{ width: width + outside, height }] });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  const log = join(dir, 'mutter.log');
+  const mutterEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, MUTTER_DEBUG_DUMMY_MODE_SPECS: `${width}x${height}`, ...screen.env };
+  const mutter = spawn('sh', ['-c', `exec dbus-run-session -- mutter --nested --wayland --wayland-display=wayland-test > '${log}' 2>&1`], { env: mutterEnv, cwd: dir, stdio: 'ignore', detached: true });
+  const stop = async () => {
+    // dbus-run-session ends with mutter; the group goes, Xwayland included.
+    try {
+      process.kill(-mutter.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await stopChild(mutter, 5000);
+    await screen.stop();
+    remove();
+  };
+  try {
+    const end = Date.now() + startTimeoutMs;
+    let display: string | null = null;
+    while (!display) {
+      if (mutter.exitCode !== null) throw new Error(`mutter ended early: ${tail(log)}`);
+      display = /Using public X11 display (:\d+)/.exec(readOr(log))?.[1] ?? null;
+      if (Date.now() > end) throw new Error(`mutter did not start XWayland in time: ${tail(log)}`);
+      if (!display) await new Promise((r) => setTimeout(r, 50));
+    }
+    const authority = readdirSync(dir).find((name) => name.startsWith('.mutter-Xwaylandauth'));
+    if (!authority) throw new Error('mutter made no X authority file');
+    const env = { DISPLAY: display, XAUTHORITY: join(dir, authority) };
+    await untilXAnswers(env);
     const screenEnv = { ...process.env, ...screen.env };
     await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
     await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });

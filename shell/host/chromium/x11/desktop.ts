@@ -20,6 +20,7 @@ import { uniqueTitle, waitForTitle } from './windowFinder';
 
 const substructureNotify = 0x80000;
 const propertyChange = 0x400000;
+const newValue = 0;
 // Under load a title can take a while to reach X.
 const findTimeoutMs = 10000;
 const argbDepth = 32;
@@ -62,6 +63,8 @@ export class XDesktop {
   /** A window manager runs on the display (it reparents windows into frames). */
   private windowManager = false;
   private wmCheckAtom = -1;
+  /** _NET_WM_OPAQUE_REGION, once known. */
+  opaqueRegionAtom = -1;
 
   static async open(env: NodeJS.ProcessEnv, log: (message: string) => void, displays: () => Rectangle[]): Promise<XDesktop | null> {
     const x = await openXConnection(env, log);
@@ -83,6 +86,7 @@ export class XDesktop {
     x.client.ChangeWindowAttributes(x.root, { eventMask: substructureNotify | propertyChange });
     x.onEvent((event) => this.seen(event));
     void this.lookForWindowManager();
+    void x.atom('_NET_WM_OPAQUE_REGION').then((atom) => (this.opaqueRegionAtom = atom));
   }
 
   /** A transparent window is about to be opened: it stays cut to nothing until it is found. */
@@ -112,7 +116,7 @@ export class XDesktop {
     const size = (await this.x.geometry(found.client)) ?? geometry;
     const veiled = this.arrivals.take(found.client);
     if (found.frame !== found.client && geometry.depth === argbDepth) showThrough(this.x, found.frame);
-    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, dispatch ?? null, veiled, () => {
+    const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, size.depth === argbDepth, dispatch ?? null, veiled, () => {
       this.tracked.delete(tracked);
     });
     this.tracked.add(tracked);
@@ -154,6 +158,8 @@ export class XDesktop {
   private seen(event: XEvent): void {
     if (event.name === 'PropertyNotify' && event.wid === this.x.root && event.atom === this.wmCheckAtom) {
       void this.lookForWindowManager();
+    } else if (event.name === 'PropertyNotify' && event.atom === this.opaqueRegionAtom && event.state === newValue) {
+      for (const t of this.tracked) if (t.client === event.wid) t.claimedOpaque();
     } else if (event.name === 'CreateNotify' && event.parent === this.x.root && !event.overrideRedirect) {
       this.arrivals.created(event.wid, this.windowManager);
     } else if (event.name === 'DestroyNotify' && event.event === this.x.root) {
@@ -166,6 +172,8 @@ export class XDesktop {
       }
     } else if (event.name === 'MapNotify' && event.event === this.x.root) {
       if (this.byFrame(event.wid)) this.stacking.check();
+    } else if (event.name === 'ReparentNotify' && event.event === this.x.root && event.parent === this.x.root) {
+      for (const t of this.tracked) if (t.client === event.wid) t.unframed({ x: event.x, y: event.y });
     }
   }
 
@@ -222,7 +230,7 @@ export class TrackedXWindow {
    * through. Cut, the frame also keeps what the window manager paints into it (weston's
    * shadow) to where the window paints over it.
    */
-  private readonly frameShaper: WindowShaper | null;
+  private frameShaper: WindowShaper | null;
   /** Where the window lies inside its frame. */
   private inset = { x: 0, y: 0 };
   private catcher: PointerCatcher | null = null;
@@ -232,23 +240,46 @@ export class TrackedXWindow {
   /** Asks since the window was last as asked; a look after each. */
   private maximizeAsks = 0;
   private maximizeCheck: NodeJS.Timeout | null = null;
+  /** Chromium's claim that the window is opaque all over is taken away while it is cut. */
+  private claimsOpaque = true;
   private closed = false;
 
   constructor(
     private readonly desktop: XDesktop,
     readonly role: XRole,
     readonly client: number,
-    readonly frame: number,
+    /** Its top-level window: its window manager's frame, or itself. */
+    public frame: number,
     private frameBounds: Rectangle,
     size: { width: number; height: number },
+    /** It has an alpha channel. */
+    private readonly argb: boolean,
     private readonly dispatch: ((event: PageMouseEvent) => Promise<unknown>) | null,
     /** Cut to nothing on its way (see Arrivals) until the shell says what it is. */
     private veiled: boolean,
     private readonly gone: () => void,
   ) {
-    this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed());
+    this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed(), propertyChange);
     this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed());
     if (this.frameShaper) this.placed();
+    else if (argb) this.shaper.clearGivenUp();
+  }
+
+  /**
+   * The window manager took the window out of its frame (mutter does so with a window that
+   * asks for no decorations): the window is its own top-level window from now on.
+   */
+  unframed(at: { x: number; y: number }): void {
+    if (this.closed || this.frame === this.client) return;
+    this.frameShaper?.close();
+    this.frameShaper = null;
+    this.frame = this.client;
+    this.inset = { x: 0, y: 0 };
+    this.frameBounds = { ...at, ...this.shaper.currentSize() };
+    if (this.argb) this.shaper.clearGivenUp();
+    this.catcher?.follow(this.frame, this.clientBounds());
+    this.refresh();
+    this.desktop.checkStacking();
   }
 
   /** The window or its frame changed size: where the window lies in the frame may have too. */
@@ -307,6 +338,7 @@ export class TrackedXWindow {
     const size = this.shaper.currentSize();
     const cut = cutTo(state, size);
     this.shaper.set(cut);
+    if (cut) this.dropOpaqueClaim();
     this.frameShaper?.set(cut && { bounding: moved(cut.bounding, this.inset), input: moved(cut.input, this.inset) });
     if (!cut && this.veiled) this.desktop.arrivals.lift(this.client);
     this.veiled = false;
@@ -349,6 +381,23 @@ export class TrackedXWindow {
     if (Math.abs(this.frameBounds.x - b.x) > 2 || Math.abs(this.frameBounds.y - b.y) > 2) return;
     if (this.inset.x !== 0 || this.inset.y !== 0) return this.askMaximized();
     this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height });
+  }
+
+  /** Chromium says again that the window is opaque all over (it does as it is sized). */
+  claimedOpaque(): void {
+    this.claimsOpaque = true;
+    if (this.state && cutTo(this.state, this.shaper.currentSize())) this.dropOpaqueClaim();
+  }
+
+  /**
+   * A window cut to less than its whole is not opaque all over, as Chromium's
+   * _NET_WM_OPAQUE_REGION says it is: a compositor (mutter) would leave what lies below it
+   * unpainted there, and put a shadow under it.
+   */
+  private dropOpaqueClaim(): void {
+    if (!this.claimsOpaque || this.desktop.opaqueRegionAtom < 0) return;
+    this.claimsOpaque = false;
+    this.desktop.x.client.DeleteProperty(this.client, this.desktop.opaqueRegionAtom);
   }
 
   private asAsked(): boolean {

@@ -1,6 +1,13 @@
 // Keeps one X window cut to the shapes asked for: the bounding shape (what shows) and the
 // input shape (where the pointer lands). Chromium sets its own bounding shape again after
 // every move and resize; each change that is not ours is undone at once.
+//
+// A compositor may take a top-level window's new bounding shape only with the window's next
+// picture (GNOME's does, on XWayland): what the window painted in a part it gives up stays
+// on screen until it paints again, and for good when it is cut to nothing. Such a window,
+// with an alpha channel, has each part it gives up cleared to transparent just before it is
+// cut away, which also makes a new picture: nothing of those parts shows, whatever the
+// compositor makes of the shape.
 import type { XEvent } from 'x11';
 import type { XConnection, XRect } from './connection';
 import { inRequests, sameRects } from './rects';
@@ -8,6 +15,7 @@ import { inRequests, sameRects } from './rects';
 const structureNotify = 0x20000;
 const shapeSet = 0;
 const shapeUnion = 1;
+const shapeSubtract = 3;
 const bounding = 0;
 const input = 2;
 
@@ -26,16 +34,20 @@ export class WindowShaper {
   private closed = false;
   /** Shape changes undone (Chromium's resets among them). */
   restored = 0;
+  /** Parts given up are cleared first (see above). */
+  private clearsGivenUp = false;
 
   constructor(
     private readonly x: XConnection,
     readonly window: number,
     size: { width: number; height: number },
     private readonly resized: (size: { width: number; height: number }) => void,
+    /** More events of the window, for other listeners on the connection (it has one event mask per window). */
+    moreEvents = 0,
   ) {
     this.size = size;
     this.stopListening = x.onEvent((event) => this.seen(event));
-    x.client.ChangeWindowAttributes(window, { eventMask: structureNotify });
+    x.client.ChangeWindowAttributes(window, { eventMask: structureNotify | moreEvents });
     x.shape.SelectInput(window, 1);
   }
 
@@ -50,6 +62,18 @@ export class WindowShaper {
     this.apply(false);
   }
 
+  /**
+   * From now on, each part the window gives up is cleared to transparent before it is cut
+   * away (the window has an alpha channel and is its own top-level window). Its background
+   * becomes transparent, which the X server also paints into what the window takes on.
+   */
+  clearGivenUp(): void {
+    if (this.closed || this.clearsGivenUp) return;
+    this.clearsGivenUp = true;
+    this.x.client.ChangeWindowAttributes(this.window, { backgroundPixel: 0 });
+    this.apply(true);
+  }
+
   shapes(): Shapes | null {
     return this.applied && { bounding: [...this.applied.bounding], input: [...this.applied.input] };
   }
@@ -60,17 +84,34 @@ export class WindowShaper {
       if (this.applied) this.unshape();
       return;
     }
-    if (force || !this.applied || !sameRects(this.applied.bounding, wanted.bounding)) this.send(bounding, wanted.bounding);
+    if (force || !this.applied || !sameRects(this.applied.bounding, wanted.bounding)) {
+      if (this.clearsGivenUp) this.cutClearing(wanted.bounding);
+      else this.send(bounding, wanted.bounding);
+    }
     if (force || !this.applied || !sameRects(this.applied.input, wanted.input)) this.send(input, wanted.input);
     this.applied = { bounding: wanted.bounding, input: wanted.input };
   }
 
-  private send(kind: number, rects: XRect[]): void {
+  private send(kind: number, rects: XRect[], op = shapeSet): void {
     const parts = inRequests(rects);
     parts.forEach((part, index) => {
       this.ownNotifies[kind]! += 1;
-      this.x.shape.Rectangles(index === 0 ? shapeSet : shapeUnion, kind, this.window, 0, 0, part);
+      this.x.shape.Rectangles(index === 0 ? op : op === shapeSet ? shapeUnion : op, kind, this.window, 0, 0, part);
     });
+  }
+
+  /**
+   * The window is first cut to what it gives up (what it has less what it keeps), which is
+   * then cleared (the X server paints the window's transparent background into it), and only
+   * then cut as asked. The server is held meanwhile, so that the browser paints nothing into
+   * a part between its clearing and its cut.
+   */
+  private cutClearing(rects: XRect[]): void {
+    this.x.client.GrabServer();
+    if (rects.length > 0) this.send(bounding, rects, shapeSubtract);
+    this.x.client.ClearArea(this.window, 0, 0, 0, 0, 0);
+    this.send(bounding, rects);
+    this.x.client.UngrabServer();
   }
 
   private unshape(): void {

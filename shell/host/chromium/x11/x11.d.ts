@@ -87,6 +87,9 @@ declare module 'x11' {
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, klass: number, visual: number, values: Record<string, number>): void;
     ChangeWindowAttributes(window: number, values: Record<string, number>): void;
     ClearArea(window: number, x: number, y: number, width: number, height: number, exposures: number): void;
+    GrabServer(): void;
+    DeleteProperty(window: number, property: number): void;
+    UngrabServer(): void;
     GetWindowAttributes(window: number, cb: Callback<WindowAttributes>): void;
     DestroyWindow(window: number): void;
     MapWindow(window: number): void;

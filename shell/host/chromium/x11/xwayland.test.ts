@@ -10,21 +10,13 @@
 // itself (it takes no position or restacking from X).
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopPixel, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+import { desktopPixel, openTestWindow, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 const missing = ['weston', 'Xwayland'].filter((command) => spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0);
 
 let t: TestDesktop;
 
 type Seen = { type: string; x: number; y: number; trusted: boolean }[];
-
-/** A window of the host painted `color`, and its X window once the host has found it. */
-async function openWindow(slot: string, bounds: { x: number; y: number; width: number; height: number }, color: string, transparent = true) {
-  const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, ...bounds, slot, transparent });
-  await win.loadFile(pointerPage(t.dir, color));
-  const found = await until('found on X', () => t.host.inspector.window(slot)?.x, 15000);
-  return { win, ...found };
-}
 
 describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length ? ` (skipped: no ${missing.join(', ')}; scripts/ensure-deps.sh installs them)` : ''}`, () => {
   beforeAll(async () => {
@@ -36,7 +28,7 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
   });
 
   it('finds the window, cuts it and its frame to what the page reports, shows the desktop through, and lets clicks through all but its controls', async () => {
-    const { win, xid, frame } = await openWindow('overlay', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000');
+    const { win, xid, frame } = await openTestWindow(t, 'overlay', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000');
     win.setIgnoreMouseEvents(true, { forward: true });
     win.setShape({ drawn: [{ x: 0, y: 0, width: 200, height: 100 }], controls: [{ x: 0, y: 0, width: 50, height: 50 }], scale: 1 });
     // The X server's own record of the window's shapes, and of its frame's, where weston puts it.
@@ -79,7 +71,7 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
   }, 40000);
 
   it("hands clicks in a control's unpainted inside to the page at the right place, inside weston's frame", async () => {
-    const { win, xid } = await openWindow('frame', { x: 0, y: 0, width: 800, height: 600 }, '#00ff00');
+    const { win, xid } = await openTestWindow(t, 'frame', { x: 0, y: 0, width: 800, height: 600 }, '#00ff00');
     const border = [
       { x: 100, y: 100, width: 300, height: 10 },
       { x: 100, y: 290, width: 300, height: 10 },
@@ -106,7 +98,7 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
   }, 40000);
 
   it('takes a hidden window off the screen, and never shows the keeper', async () => {
-    const { win, xid } = await openWindow('plain', { x: 0, y: 0, width: 300, height: 200 }, '#00ff00', false);
+    const { win, xid } = await openTestWindow(t, 'plain', { x: 0, y: 0, width: 300, height: 200 }, '#00ff00', false);
     const at = (await t.x.rootPosition(xid))!;
     await until('the window shows', async () => (await t.pixel(at.x + 150, at.y + 100)) === 0x00ff00, 10000);
     win.hide();
@@ -129,7 +121,7 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
   }, 40000);
 
   it('puts a window as large as the display on all of it, not where weston would', async () => {
-    const { win, xid } = await openWindow('full', { x: 0, y: 0, width: 1280, height: 800 }, '#ff0000');
+    const { win, xid } = await openTestWindow(t, 'full', { x: 0, y: 0, width: 1280, height: 800 }, '#ff0000');
     win.setIgnoreMouseEvents(true, { forward: true });
     // Painted in two corners: each shows in its corner of the screen.
     win.setShape({ drawn: [{ x: 0, y: 0, width: 100, height: 100 }, { x: 1180, y: 700, width: 100, height: 100 }], controls: [], scale: 1 });

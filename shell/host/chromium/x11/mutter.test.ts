@@ -1,0 +1,140 @@
+// The X layer under GNOME's compositor, mutter, on its XWayland (nested on a private Xvfb).
+// Mutter takes a window that asks for no decorations out of its frame, blends a window's
+// picture by its alpha, takes the pointer by its input shape, and cuts the picture by the
+// bounding shape only when the window commits a new one. Tested as a person sees it: the
+// desktop where a window paints nothing (also where it painted before, and where a window or
+// the keeper is hidden), clicks through all but the controls, a window as large as the
+// display on all of it, no sharing bar, and a window with a level above one that takes every
+// click.
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopPixel, longestRun, openTestWindow, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+
+const missing = ['mutter', 'Xwayland', 'dbus-run-session'].filter((command) => spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0);
+
+let t: TestDesktop;
+
+type Seen = { type: string; x: number; y: number; trusted: boolean }[];
+
+/** The colours of the whole screen but the bottom-right corner, where the pointer is put (mutter draws it). */
+async function screenColours(): Promise<Set<number>> {
+  await t.screenXdotool('mousemove', '1248', '768');
+  const [frame] = await t.frames({ x: 0, y: 0, width: 1280, height: 800 }, 1, 1);
+  const seen = new Set<number>();
+  for (let i = 0; i + 2 < frame!.length; i += 3) {
+    const pixel = i / 3;
+    if (pixel % 1280 >= 1220 && Math.floor(pixel / 1280) >= 740) continue;
+    seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
+  }
+  return seen;
+}
+
+describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? ` (skipped: no ${missing.join(', ')}; scripts/ensure-deps.sh installs them)` : ''}`, () => {
+  beforeAll(async () => {
+    t = await startTestDesktop({ xwayland: 'mutter' });
+  }, 60000);
+
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('shows the desktop where a transparent window paints nothing, also where it painted before, and lets clicks through all but its controls', async () => {
+    const { win, xid } = await openTestWindow(t, 'overlay', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000');
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setShape({ drawn: [{ x: 0, y: 0, width: 200, height: 100 }], controls: [{ x: 0, y: 0, width: 50, height: 50 }], scale: 1 });
+    await until('shapes in effect', async () => JSON.stringify(await t.host.inspector.xShapesInEffect('overlay')) === JSON.stringify({ bounding: [[0, 0, 200, 100]], input: [[0, 0, 50, 50]] }));
+    const at = (await t.x.rootPosition(xid))!;
+    await until('the drawn part shows', async () => (await t.pixel(at.x + 100, at.y + 50)) === 0xff0000, 10000);
+    // Mutter would have left what lies below unpainted (Chromium says its windows are opaque)
+    // and put a shadow there.
+    await until('the desktop where nothing is drawn', async () => (await t.pixel(at.x + 300, at.y + 250)) === desktopPixel, 10000);
+    expect(await t.pixel(at.x + 250, at.y + 50)).toBe(desktopPixel);
+
+    const clicksBefore = t.desktopClicks();
+    await t.screenXdotool('mousemove', String(at.x + 400), String(at.y + 300), 'click', '1');
+    await until('the desktop got the click', () => t.desktopClicks() > clicksBefore);
+    await t.screenXdotool('mousemove', String(at.x + 20), String(at.y + 20), 'click', '1');
+    const page = t.host.inspector.page('overlay')!;
+    const events = await until('the control got the click', async () => {
+      const seen = (await page.evaluate('window.__events')) as Seen;
+      return seen.some((e) => e.type === 'pointerup') ? seen : null;
+    });
+    expect(events.find((e) => e.type === 'pointerdown')).toMatchObject({ x: 20, y: 20, trusted: true });
+    expect(t.desktopClicks()).toBe(clicksBefore + 1);
+
+    // Parts painted and given up again show the desktop: moved, and then cut smaller.
+    win.setShape({ drawn: [{ x: 300, y: 200, width: 200, height: 100 }], controls: [], scale: 1 });
+    await until('the moved part shows', async () => (await t.pixel(at.x + 400, at.y + 250)) === 0xff0000, 10000);
+    expect(await t.pixel(at.x + 100, at.y + 50)).toBe(desktopPixel);
+    win.setShape({ drawn: [{ x: 300, y: 200, width: 50, height: 50 }], controls: [], scale: 1 });
+    await until('the part given up shows the desktop', async () => (await t.pixel(at.x + 450, at.y + 280)) === desktopPixel, 10000);
+    expect(await t.pixel(at.x + 320, at.y + 220)).toBe(0xff0000);
+    win.close();
+  }, 60000);
+
+  it('leaves nothing of a hidden window, transparent or not, or of the keeper on the screen', async () => {
+    const plain = await openTestWindow(t, 'plain', { x: 750, y: 100, width: 300, height: 200 }, '#00ff00', false);
+    const overlay = await openTestWindow(t, 'cut', { x: 100, y: 100, width: 600, height: 400 }, '#ff0000');
+    overlay.win.setShape({ drawn: [{ x: 0, y: 0, width: 200, height: 100 }], controls: [], scale: 1 });
+    const plainAt = (await t.x.rootPosition(plain.xid))!;
+    const overlayAt = (await t.x.rootPosition(overlay.xid))!;
+    await until('both show', async () => (await t.pixel(plainAt.x + 150, plainAt.y + 100)) === 0x00ff00 && (await t.pixel(overlayAt.x + 100, overlayAt.y + 50)) === 0xff0000, 10000);
+    plain.win.hide();
+    overlay.win.hide();
+    await until('the desktop where they were', async () => (await t.pixel(plainAt.x + 150, plainAt.y + 100)) === desktopPixel && (await t.pixel(overlayAt.x + 100, overlayAt.y + 50)) === desktopPixel, 10000);
+    // Nothing of either, nor of the keeper (white) nor of a title bar mutter once drew for it.
+    const seen = await screenColours();
+    expect([...seen].filter((c) => c === 0x00ff00 || c === 0xff0000 || c === 0xffffff)).toEqual([]);
+    expect(seen.size).toBe(1);
+    plain.win.show();
+    await until('the window shows again', async () => (await t.pixel(plainAt.x + 150, plainAt.y + 100)) === 0x00ff00, 10000);
+    plain.win.close();
+    overlay.win.close();
+  }, 60000);
+
+  it('puts a window as large as the display on all of it', async () => {
+    const { win } = await openTestWindow(t, 'full', { x: 0, y: 0, width: 1280, height: 800 }, '#ff0000');
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setShape({ drawn: [{ x: 0, y: 0, width: 100, height: 100 }, { x: 1180, y: 700, width: 100, height: 100 }], controls: [], scale: 1 });
+    await until('the corners show', async () => (await t.pixel(2, 2)) === 0xff0000 && (await t.pixel(1277, 797)) === 0xff0000, 10000);
+    expect(await t.pixel(700, 300)).toBe(desktopPixel);
+    expect(await t.pixel(2, 400)).toBe(desktopPixel);
+    win.close();
+  }, 60000);
+
+  it("keeps Chromium's sharing bar off the display", async () => {
+    const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 400, height: 300, slot: 'mainWindow' });
+    await win.loadURL(`${t.origin}/${pointerPage(t.dir, '#ffffff').split('/').pop()!}`);
+    const page = t.host.inspector.page('mainWindow')!;
+    await t.screenXdotool('mousemove', '640', '300');
+    const watched = t.frames({ x: 0, y: 600, width: 1280, height: 200 }, 30, 20);
+    await new Promise((r) => setTimeout(r, 300));
+    await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true }).then((s) => { window.__stream = s; })`);
+    const frames = await watched;
+    const shown = frames.map((frame) => {
+      let count = 0;
+      for (let at = 0; at < frame.length; at += 3) if (((frame[at]! << 16) | (frame[at + 1]! << 8) | frame[at + 2]!) !== desktopPixel) count += 1;
+      return count;
+    });
+    expect(t.host.inspector.xHiddenCaptureWindows()).toContain('sharing-bar');
+    expect(longestRun(shown), shown.join(',')).toBeLessThanOrEqual(2);
+    win.close();
+  }, 30000);
+
+  it('keeps a window with a level above a later full-screen one that takes every click', async () => {
+    const top = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 900, y: 500, width: 300, height: 200, slot: 'controlsWindow', alwaysOnTop: 'screen-saver' });
+    await top.loadFile(pointerPage(t.dir, '#00ff00'));
+    await until('found on X', () => t.host.inspector.window('controlsWindow')?.x, 15000);
+    // Drawing over the whole display: the window takes the mouse everywhere.
+    const full = await openTestWindow(t, 'drawing', { x: 0, y: 0, width: 1280, height: 800 }, '#ff0000');
+    full.win.setShape({ drawn: [{ x: 0, y: 0, width: 100, height: 100 }], controls: [], scale: 1 });
+    await until('the drawing window shows', async () => (await t.pixel(50, 50)) === 0xff0000, 10000);
+    await until('the window with a level shows above it', async () => (await t.pixel(1050, 600)) === 0x00ff00, 10000);
+    await t.screenXdotool('mousemove', '1050', '600', 'click', '1');
+    const page = t.host.inspector.page('controlsWindow')!;
+    await until('the window with a level got the click', async () => ((await page.evaluate('window.__events')) as Seen).some((e) => e.type === 'pointerup'));
+    expect(((await t.host.inspector.page('drawing')!.evaluate('window.__events')) as Seen).filter((e) => e.type === 'pointerdown')).toEqual([]);
+    full.win.close();
+    top.close();
+  }, 60000);
+});
