@@ -25,7 +25,7 @@ const outside = 16;
 export interface XwaylandDisplay {
   /** ":<n>", the value for DISPLAY. */
   display: string;
-  /** DISPLAY and XAUTHORITY for X clients of this display. */
+  /** DISPLAY and XAUTHORITY for X clients of this display (under mutter its Wayland display too, as a GNOME session names it). */
   env: Record<string, string>;
   /** The Xvfb weston shows its output on, at 0,0: the screen a person sees (a strip to its right is not weston's). */
   screen: XvfbDisplay;
@@ -139,7 +139,10 @@ async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
     }
     const authority = readdirSync(dir).find((name) => name.startsWith('.mutter-Xwaylandauth'));
     if (!authority) throw new Error('mutter made no X authority file');
-    const env = { DISPLAY: display, XAUTHORITY: join(dir, authority) };
+    // As in a GNOME session, clients are told of its Wayland display as well, and that the
+    // session is a Wayland one (which has Chromium choose Wayland, and record the screen
+    // through a desktop portal: there is none here).
+    const env = { DISPLAY: display, XAUTHORITY: join(dir, authority), WAYLAND_DISPLAY: 'wayland-test', XDG_RUNTIME_DIR: dir, XDG_SESSION_TYPE: 'wayland' };
     await untilXAnswers(env);
     const screenEnv = { ...process.env, ...screen.env };
     await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });

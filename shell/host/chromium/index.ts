@@ -320,6 +320,9 @@ class ChromiumHostImpl implements Host {
       locale: this.options.locale,
       args: [
         ...(this.headless ? [`--screen-info=${screenInfoSwitch(this.emulatedScreens())}`] : []),
+        // Chromium runs on Wayland where it can (a GNOME or KDE session), but the X layer
+        // can only shape X windows: with XWayland there, it runs on that.
+        ...(this.xDesktop ? ['--ozone-platform=x11'] : []),
         ...(this.options.fakeMedia ? fakeMediaFlags : this.settings.fakeMedia ? fakeDeviceFlags : []),
         ...this.switches,
         ...(this.options.extraArgs ?? []),

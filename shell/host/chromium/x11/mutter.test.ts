@@ -4,11 +4,11 @@
 // bounding shape only when the window commits a new one. Tested as a person sees it: the
 // desktop where a window paints nothing (also where it painted before, and where a window or
 // the keeper is hidden), clicks through all but the controls, a window as large as the
-// display on all of it, no sharing bar, and a window with a level above one that takes every
-// click.
+// display on all of it, and a window with a level above one that takes every click. The
+// session is a Wayland one, as GNOME's is: Chromium runs on its XWayland all the same.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopPixel, longestRun, openTestWindow, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+import { desktopPixel, openTestWindow, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 const missing = ['mutter', 'Xwayland', 'dbus-run-session'].filter((command) => spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0);
 
@@ -101,25 +101,6 @@ describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? 
     expect(await t.pixel(2, 400)).toBe(desktopPixel);
     win.close();
   }, 60000);
-
-  it("keeps Chromium's sharing bar off the display", async () => {
-    const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 400, height: 300, slot: 'mainWindow' });
-    await win.loadURL(`${t.origin}/${pointerPage(t.dir, '#ffffff').split('/').pop()!}`);
-    const page = t.host.inspector.page('mainWindow')!;
-    await t.screenXdotool('mousemove', '640', '300');
-    const watched = t.frames({ x: 0, y: 600, width: 1280, height: 200 }, 30, 20);
-    await new Promise((r) => setTimeout(r, 300));
-    await page.evaluate(`navigator.mediaDevices.getDisplayMedia({ video: true }).then((s) => { window.__stream = s; })`);
-    const frames = await watched;
-    const shown = frames.map((frame) => {
-      let count = 0;
-      for (let at = 0; at < frame.length; at += 3) if (((frame[at]! << 16) | (frame[at + 1]! << 8) | frame[at + 2]!) !== desktopPixel) count += 1;
-      return count;
-    });
-    expect(t.host.inspector.xHiddenCaptureWindows()).toContain('sharing-bar');
-    expect(longestRun(shown), shown.join(',')).toBeLessThanOrEqual(2);
-    win.close();
-  }, 30000);
 
   it('keeps a window with a level above a later full-screen one that takes every click', async () => {
     const top = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 900, y: 500, width: 300, height: 200, slot: 'controlsWindow', alwaysOnTop: 'screen-saver' });

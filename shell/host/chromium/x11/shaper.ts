@@ -49,6 +49,8 @@ export class WindowShaper {
     this.stopListening = x.onEvent((event) => this.seen(event));
     x.client.ChangeWindowAttributes(window, { eventMask: structureNotify | moreEvents });
     x.shape.SelectInput(window, 1);
+    // The size it was found with may have changed before its changes were heard of.
+    void x.geometry(window).then((geometry) => geometry && this.sized(geometry));
   }
 
   currentSize(): { width: number; height: number } {
@@ -135,13 +137,16 @@ export class WindowShaper {
         this.apply(true);
       }
     } else if (event.name === 'ConfigureNotify' && event.wid === this.window) {
-      if (event.width !== this.size.width || event.height !== this.size.height) {
-        this.size = { width: event.width, height: event.height };
-        this.resized(this.currentSize());
-      }
+      this.sized(event);
     } else if (event.name === 'DestroyNotify' && event.wid === this.window) {
       this.close();
     }
+  }
+
+  private sized(size: { width: number; height: number }): void {
+    if (this.closed || (size.width === this.size.width && size.height === this.size.height)) return;
+    this.size = { width: size.width, height: size.height };
+    this.resized(this.currentSize());
   }
 
   close(): void {
