@@ -142,6 +142,23 @@ export async function openTestWindow(t: TestDesktop, slot: string, bounds: { x: 
   return { win, ...found };
 }
 
+/**
+ * The colours a frame of the whole screen shows, but for its bottom-right corner, where the
+ * pointer is put first (a compositor draws it on the screen).
+ */
+export async function screenColours(t: TestDesktop): Promise<Set<number>> {
+  const { width, height } = t.x.screen;
+  await t.screenXdotool('mousemove', String(width - 32), String(height - 32));
+  const [frame] = await t.frames({ x: 0, y: 0, width, height }, 1, 1);
+  const seen = new Set<number>();
+  for (let i = 0; i + 2 < frame!.length; i += 3) {
+    const pixel = i / 3;
+    if (pixel % width >= width - 60 && Math.floor(pixel / width) >= height - 60) continue;
+    seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
+  }
+  return seen;
+}
+
 /** A page that paints itself `color` and keeps the pointer events it gets. */
 export function pointerPage(dir: string, color: string): string {
   const file = join(dir, `page-${color.replace('#', '')}.html`);

@@ -46,11 +46,10 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
   if (choice.compositor === 'mutter') return startMutter(choice);
   const width = choice.width ?? 1280;
   const height = choice.height ?? 800;
-  const dir = mkdtempSync(join(tmpdir(), 'tessaro-xwayland-'));
-  chmodSync(dir, 0o700);
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const { dir, remove, screen } = await privateScreen('tessaro-xwayland-', width, height);
   // The path goes into a shell script: only plain characters, as mkdtemp makes them.
   if (!/^[\w/.-]+$/.test(dir)) {
+    await screen.stop();
     remove();
     throw new Error('the temp dir has a path a shell script cannot hold plainly');
   }
@@ -61,14 +60,6 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
   const background = (choice.background ?? 0x404040).toString(16).padStart(6, '0');
   writeFileSync(join(dir, 'weston.ini'), `[shell]\nbackground-color=0xff${background}\npanel-position=none\nlocking=false\nanimation=none\nstartup-animation=none\n\n[xwayland]\npath=${wrapper}\n`);
   const log = join(dir, 'weston.log');
-  let screen: XvfbDisplay;
-  try {
-    // A strip beside weston's window, for the pointer to leave it and come back.
-    screen = await startXvfb({ monitors: [{ width: width + outside, height }] });
-  } catch (error) {
-    remove();
-    throw error;
-  }
   // Only what weston needs: no WAYLAND_DISPLAY or XDG_RUNTIME_DIR that would lead it elsewhere.
   const westonEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, ...screen.env };
   const weston = spawn(
@@ -85,11 +76,7 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
     const display = await displayOf(weston, log);
     const env = { DISPLAY: display, XAUTHORITY: authority };
     await untilXAnswers(env);
-    // Weston's X backend follows the pointer by its moves from where it last entered; a warp
-    // inside the window (as xdotool makes) counts from 0,0 until the pointer once comes in.
-    const screenEnv = { ...process.env, ...screen.env };
-    await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
-    await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
+    await bringPointerIn(screen, width, height);
     return { display, env, screen, stop };
   } catch (error) {
     await stop();
@@ -104,16 +91,7 @@ export async function startXwayland(choice: XwaylandChoice = {}): Promise<Xwayla
 async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
   const width = choice.width ?? 1280;
   const height = choice.height ?? 800;
-  const dir = mkdtempSync(join(tmpdir(), 'tessaro-mutter-'));
-  chmodSync(dir, 0o700);
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  let screen: XvfbDisplay;
-  try {
-    screen = await startXvfb({ monitors: [{ width: width + outside, height }] });
-  } catch (error) {
-    remove();
-    throw error;
-  }
+  const { dir, remove, screen } = await privateScreen('tessaro-mutter-', width, height);
   const log = join(dir, 'mutter.log');
   const mutterEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, MUTTER_DEBUG_DUMMY_MODE_SPECS: `${width}x${height}`, ...screen.env };
   const mutter = spawn('sh', ['-c', `exec dbus-run-session -- mutter --nested --wayland --wayland-display=wayland-test > '${log}' 2>&1`], { env: mutterEnv, cwd: dir, stdio: 'ignore', detached: true });
@@ -144,14 +122,37 @@ async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
     // through a desktop portal: there is none here).
     const env = { DISPLAY: display, XAUTHORITY: join(dir, authority), WAYLAND_DISPLAY: 'wayland-test', XDG_RUNTIME_DIR: dir, XDG_SESSION_TYPE: 'wayland' };
     await untilXAnswers(env);
-    const screenEnv = { ...process.env, ...screen.env };
-    await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
-    await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
+    await bringPointerIn(screen, width, height);
     return { display, env, screen, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** A temp dir of the compositor's own, and the Xvfb it shows its output on. */
+async function privateScreen(prefix: string, width: number, height: number): Promise<{ dir: string; remove: () => void; screen: XvfbDisplay }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(dir, 0o700);
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    // A strip beside the compositor's window, for the pointer to leave it and come back.
+    return { dir, remove, screen: await startXvfb({ monitors: [{ width: width + outside, height }] }) };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+/**
+ * A nested compositor's X backend follows the pointer by its moves from where it last
+ * entered; a warp inside its window (as xdotool makes) counts from 0,0 until the pointer once
+ * comes in from outside.
+ */
+async function bringPointerIn(screen: XvfbDisplay, width: number, height: number): Promise<void> {
+  const screenEnv = { ...process.env, ...screen.env };
+  await run('xdotool', ['mousemove', String(width + outside / 2), '10'], { env: screenEnv });
+  await run('xdotool', ['mousemove', String(width / 2), String(height / 2)], { env: screenEnv });
 }
 
 /** The X display weston says it listens on. */

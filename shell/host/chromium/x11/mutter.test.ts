@@ -8,26 +8,13 @@
 // session is a Wayland one, as GNOME's is: Chromium runs on its XWayland all the same.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopPixel, openTestWindow, pointerPage, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+import { desktopPixel, openTestWindow, pointerPage, screenColours, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 const missing = ['mutter', 'Xwayland', 'dbus-run-session'].filter((command) => spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0);
 
 let t: TestDesktop;
 
 type Seen = { type: string; x: number; y: number; trusted: boolean }[];
-
-/** The colours of the whole screen but the bottom-right corner, where the pointer is put (mutter draws it). */
-async function screenColours(): Promise<Set<number>> {
-  await t.screenXdotool('mousemove', '1248', '768');
-  const [frame] = await t.frames({ x: 0, y: 0, width: 1280, height: 800 }, 1, 1);
-  const seen = new Set<number>();
-  for (let i = 0; i + 2 < frame!.length; i += 3) {
-    const pixel = i / 3;
-    if (pixel % 1280 >= 1220 && Math.floor(pixel / 1280) >= 740) continue;
-    seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
-  }
-  return seen;
-}
 
 describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? ` (skipped: no ${missing.join(', ')}; scripts/ensure-deps.sh installs them)` : ''}`, () => {
   beforeAll(async () => {
@@ -83,7 +70,7 @@ describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? 
     overlay.win.hide();
     await until('the desktop where they were', async () => (await t.pixel(plainAt.x + 150, plainAt.y + 100)) === desktopPixel && (await t.pixel(overlayAt.x + 100, overlayAt.y + 50)) === desktopPixel, 10000);
     // Nothing of either, nor of the keeper (white) nor of a title bar mutter once drew for it.
-    const seen = await screenColours();
+    const seen = await screenColours(t);
     expect([...seen].filter((c) => c === 0x00ff00 || c === 0xff0000 || c === 0xffffff)).toEqual([]);
     expect(seen.size).toBe(1);
     plain.win.show();

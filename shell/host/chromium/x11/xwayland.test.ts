@@ -10,7 +10,7 @@
 // itself (it takes no position or restacking from X).
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopPixel, openTestWindow, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
+import { desktopPixel, openTestWindow, screenColours, startTestDesktop, until, type TestDesktop } from '../../../../e2e/x11/testDesktop';
 
 const missing = ['weston', 'Xwayland'].filter((command) => spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0);
 
@@ -103,16 +103,9 @@ describe.skipIf(missing.length > 0)(`the X layer under XWayland${missing.length 
     await until('the window shows', async () => (await t.pixel(at.x + 150, at.y + 100)) === 0x00ff00, 10000);
     win.hide();
     await until('the desktop where the window was', async () => (await t.pixel(at.x + 150, at.y + 100)) === desktopPixel, 10000);
-    // Weston keeps both where they are: nothing of either (the keeper is white) on the screen.
-    // The pointer, a white arrow that weston draws, waits in the bottom-right corner, which is left out.
-    await t.screenXdotool('mousemove', '1248', '768');
-    const [frame] = await t.frames({ x: 0, y: 0, width: 1280, height: 800 }, 1, 1);
-    const seen = new Set<number>();
-    for (let i = 0; i + 2 < frame!.length; i += 3) {
-      const pixel = i / 3;
-      if (pixel % 1280 >= 1240 && Math.floor(pixel / 1280) >= 760) continue;
-      seen.add((frame![i]! << 16) | (frame![i + 1]! << 8) | frame![i + 2]!);
-    }
+    // Weston keeps both where they are: nothing of either (the keeper is white) on the screen,
+    // but for the pointer (a white arrow that weston draws), which is left out.
+    const seen = await screenColours(t);
     expect(seen.has(0x00ff00)).toBe(false);
     expect(seen.has(0xffffff)).toBe(false);
     win.show();
