@@ -172,8 +172,9 @@ export class XDesktop {
       }
     } else if (event.name === 'MapNotify' && event.event === this.x.root) {
       if (this.byFrame(event.wid)) this.stacking.check();
-    } else if (event.name === 'ReparentNotify' && event.event === this.x.root && event.parent === this.x.root) {
-      for (const t of this.tracked) if (t.client === event.wid) t.unframed({ x: event.x, y: event.y });
+    } else if (event.name === 'ReparentNotify' && event.parent !== undefined) {
+      const parent = event.parent;
+      for (const t of this.tracked) if (t.client === event.wid) t.reparented(parent, { x: event.x, y: event.y });
     }
   }
 
@@ -266,17 +267,40 @@ export class TrackedXWindow {
   }
 
   /**
-   * The window manager took the window out of its frame (mutter does so with a window that
-   * asks for no decorations): the window is its own top-level window from now on.
+   * The window manager put the window into a frame of its own (it may have been found before
+   * that), or took it out of its frame (mutter does so with a window that asks for no
+   * decorations), after which the window is its own top-level window. `at` is its place in
+   * its new parent.
    */
-  unframed(at: { x: number; y: number }): void {
-    if (this.closed || this.frame === this.client) return;
+  reparented(parent: number, at: { x: number; y: number }): void {
+    if (this.closed) return;
+    const x = this.desktop.x;
+    if (parent === x.root) {
+      if (this.frame === this.client) return;
+      this.frameShaper?.close();
+      this.frameShaper = null;
+      this.frame = this.client;
+      this.inset = { x: 0, y: 0 };
+      this.frameBounds = { ...at, ...this.shaper.currentSize() };
+      if (this.argb) this.shaper.clearGivenUp();
+      this.followFrame();
+      return;
+    }
+    if (parent === this.frame) return;
     this.frameShaper?.close();
     this.frameShaper = null;
-    this.frame = this.client;
-    this.inset = { x: 0, y: 0 };
-    this.frameBounds = { ...at, ...this.shaper.currentSize() };
-    if (this.argb) this.shaper.clearGivenUp();
+    this.frame = parent;
+    void x.geometry(parent).then((geometry) => {
+      if (!geometry || this.closed || this.frame !== parent) return;
+      if (geometry.depth === argbDepth) showThrough(x, parent);
+      this.frameBounds = { x: geometry.x, y: geometry.y, width: geometry.width, height: geometry.height };
+      this.frameShaper = new WindowShaper(x, parent, { width: geometry.width, height: geometry.height }, () => this.placed());
+      this.placed();
+      this.followFrame();
+    });
+  }
+
+  private followFrame(): void {
     this.catcher?.follow(this.frame, this.clientBounds());
     this.refresh();
     this.desktop.checkStacking();
@@ -390,12 +414,13 @@ export class TrackedXWindow {
   }
 
   /**
-   * A window cut to less than its whole is not opaque all over, as Chromium's
+   * A top-level window cut to less than its whole is not opaque all over, as Chromium's
    * _NET_WM_OPAQUE_REGION says it is: a compositor (mutter) would leave what lies below it
-   * unpainted there, and put a shadow under it.
+   * unpainted there, and put a shadow under it. (Inside a frame, the frame is what the
+   * compositor shows.)
    */
   private dropOpaqueClaim(): void {
-    if (!this.claimsOpaque || this.desktop.opaqueRegionAtom < 0) return;
+    if (!this.claimsOpaque || this.frame !== this.client || this.desktop.opaqueRegionAtom < 0) return;
     this.claimsOpaque = false;
     this.desktop.x.client.DeleteProperty(this.client, this.desktop.opaqueRegionAtom);
   }
