@@ -196,6 +196,9 @@ test('a recording window closed behind the program leaves no upload open; the ma
   const noticesBefore = inspector.shellNotifications.length;
   const overlay = await startCamRecording();
   const lostId = inspector.window('controlsWindow')!.id;
+  // Closed once its page has noted the upload: an upload in the moment between its creation
+  // and that note is known to no other page.
+  await expect.poll(() => overlay.evaluate(() => localStorage.getItem('openUploads')), { timeout: 10000 }).not.toBeNull();
   // As Chromium itself would close it.
   await overlay.close();
   await expect.poll(() => inspector.window('controlsWindow')?.id === lostId, { timeout: 10000 }).toBe(false);
