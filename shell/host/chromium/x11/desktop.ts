@@ -115,7 +115,6 @@ export class XDesktop {
     const geometry = (await this.x.geometry(found.frame)) ?? { x: 0, y: 0, width: 0, height: 0, depth: 0 };
     const size = (await this.x.geometry(found.client)) ?? geometry;
     const veiled = this.arrivals.take(found.client);
-    if (found.frame !== found.client && geometry.depth === argbDepth) showThrough(this.x, found.frame);
     const tracked = new TrackedXWindow(this, role, found.client, found.frame, geometry, size, size.depth === argbDepth, dispatch ?? null, veiled, () => {
       this.tracked.delete(tracked);
     });
@@ -231,7 +230,9 @@ export class TrackedXWindow {
    * through. Cut, the frame also keeps what the window manager paints into it (weston's
    * shadow) to where the window paints over it.
    */
-  private frameShaper: WindowShaper | null;
+  private frameShaper: WindowShaper | null = null;
+  /** Where the frame (or the window itself, when it has none) lies on the screen. */
+  private frameBounds: Rectangle;
   /** Where the window lies inside its frame. */
   private inset = { x: 0, y: 0 };
   private catcher: PointerCatcher | null = null;
@@ -251,7 +252,7 @@ export class TrackedXWindow {
     readonly client: number,
     /** Its top-level window: its window manager's frame, or itself. */
     public frame: number,
-    private frameBounds: Rectangle,
+    frameGeometry: Rectangle & { depth: number },
     size: { width: number; height: number },
     /** It has an alpha channel. */
     private readonly argb: boolean,
@@ -261,8 +262,8 @@ export class TrackedXWindow {
     private readonly gone: () => void,
   ) {
     this.shaper = new WindowShaper(desktop.x, client, { width: size.width, height: size.height }, () => this.placed(), propertyChange);
-    this.frameShaper = frame === client ? null : new WindowShaper(desktop.x, frame, { width: frameBounds.width, height: frameBounds.height }, () => this.placed());
-    if (this.frameShaper) this.placed();
+    this.frameBounds = { x: frameGeometry.x, y: frameGeometry.y, width: frameGeometry.width, height: frameGeometry.height };
+    if (frame !== client) this.takeFrame(frame, frameGeometry);
     else if (argb) this.shaper.clearGivenUp();
   }
 
@@ -292,12 +293,18 @@ export class TrackedXWindow {
     this.frame = parent;
     void x.geometry(parent).then((geometry) => {
       if (!geometry || this.closed || this.frame !== parent) return;
-      if (geometry.depth === argbDepth) showThrough(x, parent);
-      this.frameBounds = { x: geometry.x, y: geometry.y, width: geometry.width, height: geometry.height };
-      this.frameShaper = new WindowShaper(x, parent, { width: geometry.width, height: geometry.height }, () => this.placed());
-      this.placed();
+      this.takeFrame(parent, geometry);
       this.followFrame();
     });
+  }
+
+  /** The window lies in this frame of its window manager's: the frame is cleared (see showThrough) and cut as the window. */
+  private takeFrame(frame: number, geometry: Rectangle & { depth: number }): void {
+    if (geometry.depth === argbDepth) showThrough(this.desktop.x, frame);
+    this.frame = frame;
+    this.frameBounds = { x: geometry.x, y: geometry.y, width: geometry.width, height: geometry.height };
+    this.frameShaper = new WindowShaper(this.desktop.x, frame, { width: geometry.width, height: geometry.height }, () => this.placed());
+    this.placed();
   }
 
   private followFrame(): void {

@@ -95,10 +95,11 @@ export class WindowShaper {
   }
 
   private send(kind: number, rects: XRect[], op = shapeSet): void {
-    const parts = inRequests(rects);
-    parts.forEach((part, index) => {
+    // A shape too large for one request: set by the first, added to by the rest.
+    const later = op === shapeSet ? shapeUnion : op;
+    inRequests(rects).forEach((part, index) => {
       this.ownNotifies[kind]! += 1;
-      this.x.shape.Rectangles(index === 0 ? op : op === shapeSet ? shapeUnion : op, kind, this.window, 0, 0, part);
+      this.x.shape.Rectangles(index === 0 ? op : later, kind, this.window, 0, 0, part);
     });
   }
 
