@@ -43,6 +43,8 @@ export const windowShape = z.object({
   drawn: z.array(shapeRect).max(30000),
   controls: z.array(shapeRect).max(30000),
   scale: z.number().positive().max(8),
+  /** The window shows nothing and takes no click, whether or not it lets clicks through. */
+  veiled: z.boolean().optional(),
 });
 export type WindowShape = z.infer<typeof windowShape>;
 

@@ -96,3 +96,30 @@ test('on macOS no system sound is asked for: the microphone is recorded alone, u
   expect(shape).toEqual({ audio: ['Fake Audio Input 2'], video: 1, hasSources: false });
   await mac.close();
 });
+
+test("the capture waits for the screen's first picture, and fails when the video ends first or no picture comes", async () => {
+  const outcomes = await page.evaluate(async () => {
+    const { firstPicture } = window.captureLab.capture;
+    const settle = (work: Promise<void>) => work.then(() => 'pictured', (error: Error) => error.message);
+    const screen = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+    const pictured = await settle(firstPicture(screen, 5000));
+    screen.getTracks().forEach((t) => t.stop());
+    // A canvas stream without frames stands in for a screen the person has not shared yet.
+    const waiting = document.createElement('canvas').captureStream(0);
+    const started = performance.now();
+    const timedOut = await settle(firstPicture(waiting, 300));
+    const waited = performance.now() - started;
+    const declined = document.createElement('canvas').captureStream(0);
+    declined.getVideoTracks()[0]!.stop();
+    const ended = await settle(firstPicture(declined, 5000));
+    const noVideo = await settle(firstPicture(new MediaStream(), 5000));
+    return { pictured, timedOut, waited, ended, noVideo };
+  });
+  expect(outcomes).toMatchObject({
+    pictured: 'pictured',
+    timedOut: 'The screen capture delivered no picture',
+    ended: 'The screen was not shared',
+    noVideo: 'The screen capture has no video',
+  });
+  expect(outcomes.waited).toBeGreaterThanOrEqual(290);
+});

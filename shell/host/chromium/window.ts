@@ -138,7 +138,9 @@ export class ChromiumWindow implements HostWindow {
 
   private xState(): XWindowState {
     const r = this.requested;
-    return { visible: this.visible, bounds: { ...this.bounds }, transparent: r.transparent, ignoreMouse: r.ignoreMouse, shape: r.shape, above: r.level !== null, bottom: r.transparent || r.ignoreMouse };
+    // A veiled window waits for the system's screen-sharing question, which must come up above it.
+    const above = r.level !== null && r.shape?.veiled !== true;
+    return { visible: this.visible, bounds: { ...this.bounds }, transparent: r.transparent, ignoreMouse: r.ignoreMouse, shape: r.shape, above, bottom: r.transparent || r.ignoreMouse };
   }
 
   /** Tells the X layer what the shell now asks of the window. */

@@ -34,7 +34,7 @@ export function startWindowShapeReports(root: Element, post: (shape: WindowShape
     const started = performance.now();
     const { drawn, controls, painters } = measurePaint(root, { width: window.innerWidth, height: window.innerHeight }, scale, styles);
     const shape: WindowShape = isVeiled()
-      ? { drawn: [], controls: [], scale }
+      ? { drawn: [], controls: [], scale, veiled: true }
       : { drawn: drawn.toRects(scale, maxShapeRects), controls: controls.toRects(scale, maxShapeRects), scale };
     const key = JSON.stringify(shape);
     if (key !== last) {

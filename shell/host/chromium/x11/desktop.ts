@@ -199,6 +199,7 @@ function cutTo(state: XWindowState, size: { width: number; height: number }): Sh
   if (!state.visible) return { bounding: [], input: [] };
   if (!state.transparent) return null;
   const shape = state.shape;
+  if (shape?.veiled) return { bounding: [], input: [] };
   return {
     bounding: shape ? deviceRects(shape.drawn, shape.scale, size) : [],
     input: state.ignoreMouse ? (shape ? deviceRects(shape.controls, shape.scale, size) : []) : wholeWindow(size),
@@ -377,7 +378,7 @@ export class TrackedXWindow {
     // Controls may hold parts the page does not paint (a frame's inside), which the window
     // itself cannot take while it is cut to what it paints.
     const controls = state.ignoreMouse && state.shape ? deviceRects(state.shape.controls, state.shape.scale, size) : null;
-    const wantsCatcher = state.transparent && state.visible && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
+    const wantsCatcher = state.transparent && state.visible && !state.shape?.veiled && this.dispatch !== null && (!state.ignoreMouse || (controls !== null && controls.length > 0));
     if (wantsCatcher && !this.catcher) {
       this.catcher = new PointerCatcher(this.desktop.x, this.frame, this.clientBounds(), (event) => this.forward(event), () => this.state?.shape?.scale ?? 1);
     } else if (!wantsCatcher && this.catcher) {

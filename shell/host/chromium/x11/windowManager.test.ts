@@ -42,6 +42,39 @@ it('gives frameless windows no decorations, keeps leveled ones above, and cuts t
   win.close();
 });
 
+const wmStateOf = async (xid: number) => {
+  const state = (await t.x.property(xid, '_NET_WM_STATE')) ?? Buffer.alloc(0);
+  return Array.from({ length: state.length / 4 }, (_, i) => state.readUInt32LE(i * 4));
+};
+
+it("shows nothing, takes no click and gives up its level while veiled (the system's screen-sharing question comes up above it)", async () => {
+  const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 100, y: 100, width: 600, height: 400, slot: 'recordingWindow', transparent: true, alwaysOnTop: 'screen-saver' });
+  await win.loadFile(pointerPage(t.dir, '#ff0000'));
+  const x = await until('found on X', () => t.host.inspector.window('recordingWindow')?.x);
+  const above = await t.x.atom('_NET_WM_STATE_ABOVE');
+  const drawn = [{ x: 0, y: 0, width: 200, height: 200 }];
+  // Taking the mouse, as the window does before its countdown.
+  win.setIgnoreMouseEvents(false);
+  win.setShape({ drawn, controls: drawn, scale: 1 });
+  const origin = (await t.x.rootPosition(x.xid))!;
+  await until('drawn part shows', async () => (await t.pixel(origin.x + 50, origin.y + 50)) === 0xff0000);
+  await until('catcher up', () => t.host.inspector.window('recordingWindow')?.x?.catcher);
+  expect(await wmStateOf(x.xid)).toContain(above);
+
+  win.setShape({ drawn: [], controls: [], scale: 1, veiled: true });
+  await until('no level', async () => !(await wmStateOf(x.xid)).includes(above));
+  await until('nothing shows', async () => (await t.pixel(origin.x + 50, origin.y + 50)) === desktopPixel);
+  expect(t.host.inspector.window('recordingWindow')!.x!).toMatchObject({ catcher: false, input: [] });
+  const clicksBefore = t.desktopClicks();
+  await t.xdotool('mousemove', String(origin.x + 300), String(origin.y + 300), 'click', '1');
+  await until('the desktop got the click', () => t.desktopClicks() > clicksBefore);
+
+  win.setShape({ drawn, controls: drawn, scale: 1 });
+  await until('level back', async () => (await wmStateOf(x.xid)).includes(above));
+  await until('drawn part shows again', async () => (await t.pixel(origin.x + 50, origin.y + 50)) === 0xff0000);
+  win.close();
+});
+
 it("keeps Chromium's sharing bar off the display under the window manager too", async () => {
   const win = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 400, height: 300, slot: 'mainWindow' });
   await win.loadURL(`${t.origin}/${pointerPage(t.dir, '#ffffff').split('/').pop()!}`);
