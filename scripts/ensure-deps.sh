@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and Debian's chromium, xvfb,
-# ffmpeg, xdotool, openbox, weston, mutter and xwayland when they are missing.
+# ffmpeg, xdotool, openbox, weston, mutter and xwayland when they are missing, and the
+# screen-sharing stack of a GNOME session (PipeWire and the desktop portal).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -27,13 +28,21 @@ command -v mutter >/dev/null 2>&1 || missing+=(mutter)
 command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus-daemon)
 command -v Xwayland >/dev/null 2>&1 || missing+=(xwayland)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
-if [ ${#missing[@]} -gt 0 ]; then
+# A screen recording in a GNOME Wayland session goes through the desktop portal and PipeWire;
+# the portal's GNOME backend is wanted without the GNOME desktop it recommends.
+sharing=()
+command -v pipewire >/dev/null 2>&1 || sharing+=(pipewire)
+command -v wireplumber >/dev/null 2>&1 || sharing+=(wireplumber)
+[ -x /usr/libexec/xdg-desktop-portal ] || sharing+=(xdg-desktop-portal)
+[ -x /usr/libexec/xdg-desktop-portal-gnome ] || sharing+=(xdg-desktop-portal-gnome)
+if [ ${#missing[@]} -gt 0 ] || [ ${#sharing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing ${missing[*]}..."
+    echo "Installing ${missing[*]} ${sharing[*]}..."
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+    [ ${#missing[@]} -eq 0 ] || DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+    [ ${#sharing[@]} -eq 0 ] || DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${sharing[@]}" >/dev/null
   else
-    echo "Missing: ${missing[*]}. Install them (Debian: sudo apt-get install ${missing[*]}) and run again." >&2
+    echo "Missing: ${missing[*]} ${sharing[*]}. Install them (Debian: sudo apt-get install ${missing[*]} ${sharing[*]}) and run again." >&2
     exit 1
   fi
 fi

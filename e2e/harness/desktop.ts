@@ -2,8 +2,7 @@
 // kept below every other window, painted a known colour or moving noise, that counts the
 // button presses that reach it. It is what a person's desktop is to the program: what shows
 // through the recording windows, what a screen recording films, what a passed-on click hits.
-import type { XvfbDisplay } from '../../local/xvfb';
-import { connectX, eventMask, roundTrip, type XClient, type XDisplay } from './x11Client';
+import { ask, connectX, eventMask, roundTrip, type XClient, type XDisplay } from './x11Client';
 import type { Rgb } from './screen';
 
 export interface Desktop {
@@ -25,8 +24,12 @@ const tile = { width: 480, height: 272, block: 4 };
 
 const pixelOf = ([r, g, b]: Rgb) => (r << 16) | (g << 8) | b;
 
-export async function startDesktop(xvfb: XvfbDisplay, colour: Rgb): Promise<Desktop> {
-  const display: XDisplay = await connectX({ DISPLAY: xvfb.env.DISPLAY, XAUTHORITY: xvfb.env.XAUTHORITY });
+/**
+ * `managed`: the window is a desktop window that the window manager keeps at the bottom (a
+ * compositor such as mutter shows an override-redirect window above every other).
+ */
+export async function startDesktop(on: { env: { DISPLAY?: string; XAUTHORITY?: string } }, colour: Rgb, managed = false): Promise<Desktop> {
+  const display: XDisplay = await connectX({ DISPLAY: on.env.DISPLAY, XAUTHORITY: on.env.XAUTHORITY });
   const X: XClient = display.client;
   const screen = display.screen[0];
   const windowId = X.AllocID();
@@ -36,10 +39,14 @@ export async function startDesktop(xvfb: XvfbDisplay, colour: Rgb): Promise<Desk
   X.CreateWindow(windowId, screen.root, 0, 0, screen.pixel_width, screen.pixel_height, 0, 0, 1, 0, {
     backgroundPixel: pixelOf(colour),
     // Placed and stacked by us alone, like a desktop window, even under a window manager.
-    overrideRedirect: 1,
+    overrideRedirect: managed ? 0 : 1,
     eventMask: eventMask.ButtonPress,
   });
   X.ChangeProperty(0, windowId, 39 /* WM_NAME */, 31 /* STRING */, 8, desktopName);
+  if (managed) {
+    const [type, desktopType] = await Promise.all(['_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DESKTOP'].map((name) => ask<number>((cb) => X.InternAtom(false, name, cb))));
+    X.ChangeProperty(0, windowId, type!, 4 /* ATOM */, 32, [desktopType!]);
+  }
   // Every window that maps or moves goes above the desktop: lower it again at once.
   X.ChangeWindowAttributes(screen.root, { eventMask: eventMask.SubstructureNotify });
   let lowering = false;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ListObjectsV2Command, ListMultipartUploadsCommand, GetObjectCommand, ListPartsCommand, type Part } from '@aws-sdk/client-s3';
 import { startXvfb, type XvfbDisplay } from '../../local/xvfb';
+import { startXwayland } from '../x11/xwaylandDesktop';
 import { startDesktop, type Desktop } from '../harness/desktop';
 import type { Rgb } from '../harness/screen';
 import { startPeers, type Peers } from '../harness/standin';
@@ -17,6 +18,7 @@ import { freePort, secondStartEnv, startTestShell, type TestShell } from '../she
 
 export interface Road {
   peers: Peers;
+  /** The screen the person sees: frames are taken and the pointer moved there. */
   xvfb: XvfbDisplay;
   /** The person's desktop, below every window of the program. */
   desktop: Desktop;
@@ -45,15 +47,21 @@ export interface RoadChoice {
   openerExitCode?: number;
   /** Chromium's own fake camera (a slow pattern) instead of noise: for CPU figures that a busy encoder would blur. */
   quietCamera?: boolean;
+  /**
+   * A GNOME Wayland session instead of a bare X display: the program on mutter's XWayland,
+   * the screen shared through the desktop portal and PipeWire.
+   */
+  session?: 'gnome-wayland';
 }
 
 /** The desktop's colour while nothing paints it otherwise. */
 export const desktopColour: Rgb = [200, 40, 160];
 
 export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
-  const xvfb = await startXvfb();
+  const session = choice.session ? await startXwayland({ compositor: 'mutter', screenSharing: true, width: 1920, height: 1080 }) : null;
+  const xvfb = session?.screen ?? (await startXvfb());
   // Mapped first and kept at the bottom, as a desktop is.
-  const desktop = await startDesktop(xvfb, desktopColour);
+  const desktop = await startDesktop(session ?? xvfb, desktopColour, session !== null);
   const port = await freePort();
   const origin = `http://localhost:${port}`;
   const peers = await startPeers({ origins: [origin] });
@@ -64,7 +72,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
   ];
   const s = peers.settings;
   const app = await startTestShell({
-    env: xvfb.env,
+    env: session?.env ?? xvfb.env,
     openerExitCode: choice.openerExitCode,
     // Fake camera and microphone, but the real (virtual) screen: without the fake picker,
     // display capture takes the whole X screen.
@@ -96,7 +104,7 @@ export async function startRoad(choice: RoadChoice = {}): Promise<Road> {
       await app.stop().catch(() => undefined);
       await desktop.stop().catch(() => undefined);
       await peers.stop().catch(() => undefined);
-      await xvfb.stop().catch(() => undefined);
+      await (session ?? xvfb).stop().catch(() => undefined);
       expect(policyViolations, 'Content-Security-Policy violations during the road').toEqual([]);
     },
   };

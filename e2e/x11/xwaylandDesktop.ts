@@ -11,7 +11,7 @@
 // XWayland itself, with an authority file of its own).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -40,6 +40,20 @@ export interface XwaylandChoice {
   height?: number;
   /** The colour weston paints its desktop, 0xRRGGBB. */
   background?: number;
+  /**
+   * Mutter only: the session shares its screen as GNOME's does, through PipeWire (with
+   * WirePlumber) and the desktop portal's GNOME backend, started on the session bus on demand.
+   */
+  screenSharing?: boolean;
+}
+
+/** Whether this machine has what a GNOME-like session with screen sharing needs. */
+export function canShareScreens(): boolean {
+  return ['mutter', 'dbus-run-session', 'pipewire', 'wireplumber'].every(onPath) && ['/usr/libexec/xdg-desktop-portal', '/usr/libexec/xdg-desktop-portal-gnome'].every((file) => existsSync(file));
+}
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '/usr/bin:/bin').split(':').some((dir) => existsSync(join(dir, command)));
 }
 
 export async function startXwayland(choice: XwaylandChoice = {}): Promise<XwaylandDisplay> {
@@ -93,8 +107,15 @@ async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
   const height = choice.height ?? 800;
   const { dir, remove, screen } = await privateScreen('tessaro-mutter-', width, height);
   const log = join(dir, 'mutter.log');
-  const mutterEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, MUTTER_DEBUG_DUMMY_MODE_SPECS: `${width}x${height}`, ...screen.env };
-  const mutter = spawn('sh', ['-c', `exec dbus-run-session -- mutter --nested --wayland --wayland-display=wayland-test > '${log}' 2>&1`], { env: mutterEnv, cwd: dir, stdio: 'ignore', detached: true });
+  const busFile = join(dir, 'bus');
+  const session = { WAYLAND_DISPLAY: 'wayland-test', XDG_RUNTIME_DIR: dir, XDG_SESSION_TYPE: 'wayland', XDG_CURRENT_DESKTOP: 'GNOME' };
+  const mutterEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir, XDG_RUNTIME_DIR: dir, MUTTER_DEBUG_DUMMY_MODE_SPECS: `${width}x${height}`, ...screen.env, ...(choice.screenSharing ? session : {}) };
+  // With screen sharing, the session bus also carries PipeWire's session manager and the
+  // portal, which it starts on demand with this environment.
+  const inSession = choice.screenSharing
+    ? `sh -c 'echo "$DBUS_SESSION_BUS_ADDRESS" > bus; pipewire & sleep 0.3; wireplumber & exec mutter --nested --wayland --wayland-display=wayland-test'`
+    : 'mutter --nested --wayland --wayland-display=wayland-test';
+  const mutter = spawn('sh', ['-c', `exec dbus-run-session -- ${inSession} > '${log}' 2>&1`], { env: mutterEnv, cwd: dir, stdio: 'ignore', detached: true });
   const stop = async () => {
     // dbus-run-session ends with mutter; the group goes, Xwayland included.
     try {
@@ -104,6 +125,8 @@ async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
     }
     await stopChild(mutter, 5000);
     await screen.stop();
+    // The portal mounts its document store in the runtime dir, which outlives its server.
+    if (choice.screenSharing) await run('fusermount3', ['-u', '-z', join(dir, 'doc')]).catch(() => undefined);
     remove();
   };
   try {
@@ -119,8 +142,9 @@ async function startMutter(choice: XwaylandChoice): Promise<XwaylandDisplay> {
     if (!authority) throw new Error('mutter made no X authority file');
     // As in a GNOME session, clients are told of its Wayland display as well, and that the
     // session is a Wayland one (which has Chromium choose Wayland, and record the screen
-    // through a desktop portal: there is none here).
-    const env = { DISPLAY: display, XAUTHORITY: join(dir, authority), WAYLAND_DISPLAY: 'wayland-test', XDG_RUNTIME_DIR: dir, XDG_SESSION_TYPE: 'wayland' };
+    // through the desktop portal: without screen sharing there is none).
+    const env: Record<string, string> = { DISPLAY: display, XAUTHORITY: join(dir, authority), WAYLAND_DISPLAY: 'wayland-test', XDG_RUNTIME_DIR: dir, XDG_SESSION_TYPE: 'wayland' };
+    if (choice.screenSharing) Object.assign(env, { XDG_CURRENT_DESKTOP: 'GNOME', DBUS_SESSION_BUS_ADDRESS: readOr(busFile).trim() });
     await untilXAnswers(env);
     await bringPointerIn(screen, width, height);
     return { display, env, screen, stop };

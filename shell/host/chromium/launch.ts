@@ -20,6 +20,11 @@ export const baseFlags = [
   '--disable-gpu',
   // No page of ours uses WebRTC, and the page policy does not govern it: no UDP but through a proxy.
   '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+  // A hidden window (iconified where the window manager keeps it on the screen) keeps its
+  // timers and its upload going.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
 ];
 
 export const fakeMediaFlags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

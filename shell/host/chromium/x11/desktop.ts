@@ -12,7 +12,7 @@ import { Arrivals } from './arrivals';
 import { CaptureWindows } from './captureWindows';
 import { PointerCatcher, type PageMouseEvent } from './catcher';
 import { openXConnection, type XConnection, type XRect } from './connection';
-import { hideDecorations, keepAbove, maximize } from './hints';
+import { deiconify, hideDecorations, iconify, keepAbove, maximize } from './hints';
 import { deviceRects, moved, wholeWindow } from './rects';
 import { WindowShaper, type Shapes } from './shaper';
 import { Stacking, type Stacked } from './stacking';
@@ -149,6 +149,10 @@ export class XDesktop {
     return [...this.tracked].filter((t) => t.mapped() && t.role !== 'keeper').map((t) => ({ frame: t.frame, client: t.client, layer: t.layer() }));
   }
 
+  hasWindowManager(): boolean {
+    return this.windowManager;
+  }
+
   private async lookForWindowManager(): Promise<void> {
     this.wmCheckAtom = await this.x.atom('_NET_SUPPORTING_WM_CHECK');
     this.windowManager = (await this.x.property(this.x.root, '_NET_SUPPORTING_WM_CHECK')) !== null;
@@ -206,6 +210,9 @@ function cutTo(state: XWindowState, size: { width: number; height: number }): Sh
   };
 }
 
+/** How long a window manager may take to answer a hidden window's move off-screen. */
+const hiddenSettleMs = 500;
+
 const neverSeen: XWindowState = { visible: false, bounds: { x: 0, y: 0, width: 0, height: 0 }, transparent: false, ignoreMouse: true, shape: null, above: false, bottom: true };
 
 /**
@@ -243,6 +250,9 @@ export class TrackedXWindow {
   /** Asks since the window was last as asked; a look after each. */
   private maximizeAsks = 0;
   private maximizeCheck: NodeJS.Timeout | null = null;
+  /** A look, a moment after the window was hidden, at whether it really left the screen. */
+  private hiddenCheck: NodeJS.Timeout | null = null;
+  private iconified = false;
   /** Chromium's claim that the window is opaque all over is taken away while it is cut. */
   private claimsOpaque = true;
   private closed = false;
@@ -341,6 +351,15 @@ export class TrackedXWindow {
     const before = this.state;
     this.state = state;
     this.refresh();
+    if (state.visible && this.iconified) {
+      this.iconified = false;
+      // Chromium places a window before the window manager brings it back, which then puts it
+      // where it was iconified: placed again after.
+      const b = state.bounds;
+      void deiconify(this.desktop.x, this.client)
+        .then(() => this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height }))
+        .catch(() => undefined);
+    } else if (!state.visible && (!before || before.visible)) this.lookWhereHidden();
     if (state.above !== this.aboveSet) {
       this.aboveSet = state.above;
       void keepAbove(this.desktop.x, this.client, state.above).catch(() => undefined);
@@ -360,6 +379,7 @@ export class TrackedXWindow {
 
   frameMoved(bounds: Rectangle): void {
     this.frameBounds = bounds;
+    if (this.state && !this.state.visible) this.lookWhereHidden();
     this.keepFullScreen();
     this.catcher?.follow(this.frame, this.clientBounds());
   }
@@ -456,6 +476,24 @@ export class TrackedXWindow {
     this.maximizeCheck.unref();
   }
 
+  /**
+   * A hidden window is parked off-screen, and a window manager that keeps windows on the screen
+   * (mutter does) leaves it on the screen instead, cut to nothing. There, on XWayland, the
+   * compositor still hands it the clicks meant for its own windows below, and it may hold the
+   * keyboard: such a window is iconified until it is shown.
+   */
+  private lookWhereHidden(): void {
+    if (this.hiddenCheck || this.iconified) return;
+    this.hiddenCheck = setTimeout(() => {
+      this.hiddenCheck = null;
+      if (this.closed || this.iconified || !this.state || this.state.visible || !this.desktop.hasWindowManager()) return;
+      const b = this.frameBounds;
+      if (!this.desktop.displays().some((d) => b.x < d.x + d.width && b.x + b.width > d.x && b.y < d.y + d.height && b.y + b.height > d.y)) return;
+      this.iconified = true;
+      void iconify(this.desktop.x, this.client).catch(() => undefined);
+    }, hiddenSettleMs);
+  }
+
   private stopMaximizing(): void {
     if (this.maximizeCheck) clearTimeout(this.maximizeCheck);
     this.maximizeCheck = null;
@@ -484,6 +522,7 @@ export class TrackedXWindow {
     if (this.closed) return;
     this.closed = true;
     if (this.maximizeCheck) clearTimeout(this.maximizeCheck);
+    if (this.hiddenCheck) clearTimeout(this.hiddenCheck);
     this.catcher?.close();
     this.catcher = null;
     this.shaper.close();

@@ -1,5 +1,6 @@
 // What a window manager is told about a frameless window: no decorations, kept above normal
-// windows when it has a level, and maximized where that is the only way onto a whole display.
+// windows when it has a level, maximized where that is the only way onto a whole display, and
+// iconified where it keeps a hidden window on the screen.
 import type { XConnection } from './connection';
 
 const replace = 0;
@@ -19,6 +20,20 @@ export function keepAbove(x: XConnection, window: number, above: boolean): Promi
 /** Asks the window manager to maximize a window, or to stop. */
 export function maximize(x: XConnection, window: number, on: boolean): Promise<void> {
   return setStates(x, window, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ'], on);
+}
+
+const iconicState = 3;
+
+/** Asks the window manager to iconify a window (as a client does to minimize itself). */
+export async function iconify(x: XConnection, window: number): Promise<void> {
+  const changeState = await x.atom('WM_CHANGE_STATE');
+  x.client.SendClientMessage(x.root, window, changeState, 32, [iconicState, 0, 0, 0, 0]);
+}
+
+/** Asks the window manager to bring an iconified window back, as a pager does (source 2). */
+export async function deiconify(x: XConnection, window: number): Promise<void> {
+  const active = await x.atom('_NET_ACTIVE_WINDOW');
+  x.client.SendClientMessage(x.root, window, active, 32, [2, 0, 0, 0, 0]);
 }
 
 async function setStates(x: XConnection, window: number, names: [string] | [string, string], on: boolean): Promise<void> {

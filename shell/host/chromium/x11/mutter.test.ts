@@ -73,6 +73,13 @@ describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? 
     const seen = await screenColours(t);
     expect([...seen].filter((c) => c === 0x00ff00 || c === 0xff0000 || c === 0xffffff)).toEqual([]);
     expect(seen.size).toBe(1);
+    // Mutter keeps windows on the screen, so hidden ones lay there, cut to nothing, and took
+    // the clicks meant for the session's own windows below: now mutter has iconified them.
+    const iconic = 3;
+    await until('hidden windows iconified', async () => {
+      const states = await Promise.all([plain.xid, overlay.xid].map(async (xid) => (await t.x.property(xid, 'WM_STATE'))?.readUInt32LE(0)));
+      return states.every((state) => state === iconic);
+    });
     plain.win.show();
     await until('the window shows again', async () => (await t.pixel(plainAt.x + 150, plainAt.y + 100)) === 0x00ff00, 10000);
     plain.win.close();
