@@ -28,7 +28,7 @@ const pixelOf = ([r, g, b]: Rgb) => (r << 16) | (g << 8) | b;
  * `managed`: the window is a desktop window that the window manager keeps at the bottom (a
  * compositor such as mutter shows an override-redirect window above every other).
  */
-export async function startDesktop(on: { env: { DISPLAY?: string; XAUTHORITY?: string } }, colour: Rgb, managed = false): Promise<Desktop> {
+export async function startDesktop(on: { env: Record<string, string> }, colour: Rgb, managed = false): Promise<Desktop> {
   const display: XDisplay = await connectX({ DISPLAY: on.env.DISPLAY, XAUTHORITY: on.env.XAUTHORITY });
   const X: XClient = display.client;
   const screen = display.screen[0];

@@ -20,6 +20,7 @@ export interface XClient {
   ChangeProperty(mode: number, wid: number, property: number, type: number, format: number, data: string | Buffer | number[]): void;
   ConfigureWindow(wid: number, values: { x?: number; y?: number; width?: number; height?: number; stackMode?: number }): void;
   MapWindow(wid: number): void;
+  InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | null, atom: number) => void): void;
   DestroyWindow(wid: number): void;
   ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void;
   CreatePixmap(pid: number, drawable: number, depth: number, width: number, height: number): void;

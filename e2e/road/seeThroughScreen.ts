@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { Rectangle } from '../../shell/host/types';
 import { trayBounds } from '../../shell/host/chromium/trayWindow';
 import { centreOf, emptyPoints, grown, moveOnScreen, pointsNotOf, screenBox, shareNotOf, windowUnderPointer, type Point } from '../harness/onScreen';
-import { clickOnScreen, grabFrame, near, saveFrame, screenSize, type Frame } from '../harness/screen';
+import { clickOnScreen, grabFrame, near, saveFrame, type Frame } from '../harness/screen';
 import { desktopColour, objectBytes, type Road } from './roadWorld';
 
 /** Colours on screen are exact; in the recorded video the encoder shifts them a little. */
@@ -44,8 +44,9 @@ export async function drawnBoxes(page: Page, parts: string[] = drawnParts): Prom
   }, parts);
 }
 
+/** The display the program runs on (a nested compositor's screen has a strip beside it). */
 export function screenOf(road: Road): Rectangle {
-  return { x: 0, y: 0, ...screenSize(road.xvfb) };
+  return { ...road.app.host.getPrimaryDisplay().bounds };
 }
 
 /** The host's own windows that stay on screen beside the recording window: the tray's. */
