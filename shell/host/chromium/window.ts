@@ -144,8 +144,9 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** Tells the X layer what the shell now asks of the window. */
-  private desktopChanged(): void {
-    if (!this.destroyed) this.attached?.x?.update(this.xState());
+  /** True when the X layer brought the window back from being iconified. */
+  private desktopChanged(): boolean {
+    return !this.destroyed && this.attached?.x?.update(this.xState()) === true;
   }
 
   /** The page, once the window exists (inspector and host only). */
@@ -346,7 +347,9 @@ export class ChromiumWindow implements HostWindow {
 
   setShape(shape: WindowShape): void {
     this.requested.shape = shape;
-    this.desktopChanged();
+    // The X layer took the window off the screen while it was veiled: placed again once the
+    // window manager has it back, Chromium draws it again.
+    if (this.desktopChanged()) setTimeout(() => this.placeNow(), 150);
   }
 
   moveTop(): void {

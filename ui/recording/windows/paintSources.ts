@@ -42,7 +42,15 @@ export function isVeiled(): boolean {
   return veils > 0;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The next animation frame, or a moment: a window the window manager has iconified draws no frames. */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 /**
  * Runs `work` with the window showing nothing: Chromium draws its share picker into the

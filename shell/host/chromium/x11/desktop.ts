@@ -65,6 +65,8 @@ export class XDesktop {
   private wmCheckAtom = -1;
   /** _NET_WM_OPAQUE_REGION, once known. */
   opaqueRegionAtom = -1;
+  /** The window manager was seen to keep a hidden window on the screen (see lookWhereHidden). */
+  keepsWindowsOnScreen = false;
 
   static async open(env: NodeJS.ProcessEnv, log: (message: string) => void, displays: () => Rectangle[]): Promise<XDesktop | null> {
     const x = await openXConnection(env, log);
@@ -345,13 +347,15 @@ export class TrackedXWindow {
     return { x: this.frameBounds.x + this.inset.x, y: this.frameBounds.y + this.inset.y, width: size.width, height: size.height };
   }
 
-  /** The shell's wishes for this window changed. */
-  update(state: XWindowState): void {
-    if (this.closed) return;
+  /** The shell's wishes for this window changed; true when that brought it back from being iconified. */
+  update(state: XWindowState): boolean {
+    if (this.closed) return false;
     const before = this.state;
     this.state = state;
     this.refresh();
-    if (state.visible && this.iconified) {
+    const veiled = state.visible && state.shape?.veiled === true;
+    const broughtBack = state.visible && !veiled && this.iconified;
+    if (broughtBack) {
       this.iconified = false;
       // Chromium places a window before the window manager brings it back, which then puts it
       // where it was iconified: placed again after.
@@ -359,6 +363,11 @@ export class TrackedXWindow {
       void deiconify(this.desktop.x, this.client)
         .then(() => this.desktop.x.client.ConfigureWindow(this.client, { x: b.x, y: b.y, width: b.width, height: b.height }))
         .catch(() => undefined);
+    } else if (veiled && !this.iconified && this.desktop.keepsWindowsOnScreen) {
+      // Such a window manager also puts a question of the system's that comes up meanwhile
+      // below the window that has the focus: the veiled window leaves the screen while it waits.
+      this.iconified = true;
+      void iconify(this.desktop.x, this.client).catch(() => undefined);
     } else if (!state.visible && (!before || before.visible)) this.lookWhereHidden();
     if (state.above !== this.aboveSet) {
       this.aboveSet = state.above;
@@ -366,6 +375,7 @@ export class TrackedXWindow {
     }
     // A new shape (many a second while something moves) leaves the stacking as it is.
     if (!before || before.bottom !== state.bottom || before.visible !== state.visible || before.above !== state.above) this.desktop.checkStacking();
+    return broughtBack;
   }
 
   layer(): number {
@@ -489,6 +499,7 @@ export class TrackedXWindow {
       if (this.closed || this.iconified || !this.state || this.state.visible || !this.desktop.hasWindowManager()) return;
       const b = this.frameBounds;
       if (!this.desktop.displays().some((d) => b.x < d.x + d.width && b.x + b.width > d.x && b.y < d.y + d.height && b.y + b.height > d.y)) return;
+      this.desktop.keepsWindowsOnScreen = true;
       this.iconified = true;
       void iconify(this.desktop.x, this.client).catch(() => undefined);
     }, hiddenSettleMs);

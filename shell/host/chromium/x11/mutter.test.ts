@@ -112,4 +112,27 @@ describe.skipIf(missing.length > 0)(`the X layer under mutter${missing.length ? 
     full.win.close();
     top.close();
   }, 60000);
+
+  it("takes a veiled window off the screen while it waits (the system's question comes up in its place), and back, placed and with its level", async () => {
+    const recording = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 0, y: 0, width: 1280, height: 800, slot: 'controlsWindow', transparent: true, alwaysOnTop: 'screen-saver' });
+    await recording.loadFile(pointerPage(t.dir, '#ff0000'));
+    const { xid } = await until('found on X', () => t.host.inspector.window('controlsWindow')?.x, 15000);
+    const drawn = { drawn: [{ x: 100, y: 100, width: 100, height: 100 }], controls: [], scale: 1 };
+    recording.setShape(drawn);
+    await until('the drawn part shows', async () => (await t.pixel(150, 150)) === 0xff0000, 10000);
+    const wmState = async () => (await t.x.property(xid, 'WM_STATE'))?.readUInt32LE(0);
+    const iconic = 3;
+    const normal = 1;
+    // Mutter kept the keeper on the screen at the start, and would give the focus, and the
+    // top, to this window rather than to the question.
+    recording.setShape({ drawn: [], controls: [], scale: 1, veiled: true });
+    await until('iconified', async () => (await wmState()) === iconic, 10000);
+    recording.setShape(drawn);
+    await until('back', async () => (await wmState()) === normal, 10000);
+    await until('the drawn part shows again, where it was', async () => (await t.pixel(150, 150)) === 0xff0000, 10000);
+    const above = await t.x.atom('_NET_WM_STATE_ABOVE');
+    const state = (await t.x.property(xid, '_NET_WM_STATE')) ?? Buffer.alloc(0);
+    expect(Array.from({ length: state.length / 4 }, (_, i) => state.readUInt32LE(i * 4))).toContain(above);
+    recording.close();
+  }, 60000);
 });

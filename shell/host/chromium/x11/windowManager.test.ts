@@ -61,8 +61,17 @@ it("shows nothing, takes no click and gives up its level while veiled (the syste
   await until('catcher up', () => t.host.inspector.window('recordingWindow')?.x?.catcher);
   expect(await wmStateOf(x.xid)).toContain(above);
 
+  // A window opened later, as the system's question is, that the veiled window lay above.
+  const question = t.host.createWindow({ show: true, frame: false, resizable: false, skipTaskbar: true, x: 300, y: 200, width: 200, height: 150, slot: 'question' });
+  await question.loadFile(pointerPage(t.dir, '#0000ff'));
+  const questionX = await until('question on X', () => t.host.inspector.window('question')?.x);
+  const stackIndex = async (frame: number) => ((await t.x.children(t.x.root))?.children ?? []).indexOf(frame);
+  await until('the leveled window above the question', async () => (await stackIndex(x.frame)) > (await stackIndex(questionX.frame)));
+
   win.setShape({ drawn: [], controls: [], scale: 1, veiled: true });
   await until('no level', async () => !(await wmStateOf(x.xid)).includes(above));
+  await until('below the question', async () => (await stackIndex(x.frame)) < (await stackIndex(questionX.frame)));
+  question.close();
   await until('nothing shows', async () => (await t.pixel(origin.x + 50, origin.y + 50)) === desktopPixel);
   expect(t.host.inspector.window('recordingWindow')!.x!).toMatchObject({ catcher: false, input: [] });
   const clicksBefore = t.desktopClicks();
