@@ -176,7 +176,7 @@ describe.skipIf(!sharing)(`a screen recording in a GNOME Wayland session${sharin
     const openedBefore = inspector.opened.length;
     const finishedAt = await clickBarOnScreen(road, overlay, 'finish');
     const barUnfolded = (await drawnBoxes(overlay, ['.options-main-wrapper']).catch(() => []))[0] ?? { x: 0, y: 0, width: 0, height: 0 };
-    await expect.poll(() => inspector.opened.length, { timeout: 60000 }).toBe(openedBefore + 1);
+    await expect.poll(() => inspector.opened.length, { timeout: 60000, message: 'the story page opened after a real click on Finish' }).toBe(openedBefore + 1);
     const key = await finishedKey(road, { overlay, windowId, keysBefore, openedBefore, pauseMs: 0, recordedWallMs: 0 });
 
     // The video: the desktop at the empty points (away from the pointer and the bar as it was
