@@ -255,8 +255,6 @@ export class TrackedXWindow {
   /** A look, a moment after the window was hidden, at whether it really left the screen. */
   private hiddenCheck: NodeJS.Timeout | null = null;
   private iconified = false;
-  /** The shell has shown it at least once. */
-  private shownOnce = false;
   /** Chromium's claim that the window is opaque all over is taken away while it is cut. */
   private claimsOpaque = true;
   private closed = false;
@@ -371,7 +369,6 @@ export class TrackedXWindow {
       this.iconified = true;
       void iconify(this.desktop.x, this.client).catch(() => undefined);
     } else if (!state.visible && (!before || before.visible)) this.lookWhereHidden();
-    if (state.visible) this.shownOnce = true;
     if (state.above !== this.aboveSet) {
       this.aboveSet = state.above;
       void keepAbove(this.desktop.x, this.client, state.above).catch(() => undefined);
@@ -496,8 +493,7 @@ export class TrackedXWindow {
    * keyboard: such a window is iconified until it is shown.
    */
   private lookWhereHidden(): void {
-    // A new window waits hidden only until its page is ready to show; the keeper stays so.
-    if (this.hiddenCheck || this.iconified || !(this.shownOnce || this.role === 'keeper')) return;
+    if (this.hiddenCheck || this.iconified) return;
     this.hiddenCheck = setTimeout(() => {
       this.hiddenCheck = null;
       if (this.closed || this.iconified || !this.state || this.state.visible || !this.desktop.hasWindowManager()) return;
