@@ -52,7 +52,7 @@ function displayMediaOptions(request: DesktopRequest): DisplayMediaStreamOptions
 }
 
 /** How long the person may take over the system's question before the capture gives up. */
-const firstPictureWaitMs = 120_000;
+export const firstPictureWaitMs = 120_000;
 
 /**
  * Resolves with the stream's first video frame; fails when the video ends before one (the

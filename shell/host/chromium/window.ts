@@ -143,13 +143,10 @@ export class ChromiumWindow implements HostWindow {
     return { visible: this.visible, bounds: { ...this.bounds }, transparent: r.transparent, ignoreMouse: r.ignoreMouse, shape: r.shape, above, bottom: r.transparent || r.ignoreMouse };
   }
 
-  /**
-   * Tells the X layer what the shell now asks of the window. Where that brings the window back
-   * from being iconified, it is placed again once the window manager has it back: Chromium
-   * draws it again then.
-   */
-  private desktopChanged(): void {
-    if (!this.destroyed && this.attached?.x?.update(this.xState())) setTimeout(() => this.placeNow(), 150);
+  /** Tells the X layer what the shell now asks of the window. */
+  /** True when the X layer brought the window back from being iconified. */
+  private desktopChanged(): boolean {
+    return !this.destroyed && this.attached?.x?.update(this.xState()) === true;
   }
 
   /** The page, once the window exists (inspector and host only). */
@@ -350,7 +347,9 @@ export class ChromiumWindow implements HostWindow {
 
   setShape(shape: WindowShape): void {
     this.requested.shape = shape;
-    this.desktopChanged();
+    // The X layer took the window off the screen while it was veiled: placed again once the
+    // window manager has it back, Chromium draws it again.
+    if (this.desktopChanged()) setTimeout(() => this.placeNow(), 150);
   }
 
   moveTop(): void {
